@@ -1,0 +1,2 @@
+// Placeholder of the main bridge until the hub lands.
+export {};

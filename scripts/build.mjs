@@ -1,0 +1,60 @@
+// Builds the program into dist/: the main side as one ES module, and every page,
+// bridge script and worker as one classic self-contained bundle (classic bundles
+// load from any address; module scripts and module workers do not load from files).
+import { build } from 'esbuild';
+import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const appDir = path.join(root, 'app');
+
+async function exists(file) {
+  try { await stat(file); return true; } catch { return false; }
+}
+
+async function list(dir, test) {
+  if (!(await exists(dir))) return [];
+  return (await readdir(dir)).filter(test).map((name) => path.join(dir, name));
+}
+
+export async function buildAll({ quiet = false } = {}) {
+  await rm(dist, { recursive: true, force: true });
+  await mkdir(path.join(dist, 'app'), { recursive: true });
+  const classic = { bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', sourcemap: 'inline', logLevel: quiet ? 'error' : 'warning' };
+
+  // Pages: app/NAME.html with its script app/NAME.ts; style sheets and assets are copied.
+  const pages = await list(appDir, (n) => n.endsWith('.html'));
+  const pageEntries = [];
+  for (const html of pages) {
+    const entry = html.replace(/\.html$/, '.ts');
+    if (await exists(entry)) pageEntries.push(entry);
+    await cp(html, path.join(dist, 'app', path.basename(html)));
+  }
+  for (const css of await list(appDir, (n) => n.endsWith('.css'))) await cp(css, path.join(dist, 'app', path.basename(css)));
+  if (await exists(path.join(appDir, 'assets'))) await cp(path.join(appDir, 'assets'), path.join(dist, 'app', 'assets'), { recursive: true });
+  if (pageEntries.length) await build({ ...classic, entryPoints: pageEntries, outdir: path.join(dist, 'app') });
+
+  // Bridge scripts run before a page, so they are plain classic scripts too.
+  const bridges = await list(path.join(appDir, 'bridges'), (n) => n.endsWith('.ts'));
+  if (bridges.length) await build({ ...classic, entryPoints: bridges, outdir: path.join(dist, 'bridges') });
+
+  // Page workers.
+  const workers = await list(path.join(appDir, 'workers'), (n) => n.endsWith('.ts'));
+  if (workers.length) await build({ ...classic, entryPoints: workers, outdir: path.join(dist, 'app', 'workers') });
+
+  // Main side: the Chromium-hosted program and the local account service.
+  await build({
+    entryPoints: {
+      orvante: path.join(root, 'shell', 'chromium', 'launch.ts'),
+      'account-service': path.join(root, 'account-service', 'cli.ts'),
+    },
+    outdir: dist, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', sourcemap: true,
+    outExtension: { '.js': '.mjs' }, logLevel: quiet ? 'error' : 'warning',
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildAll();
+}

@@ -1,0 +1,88 @@
+// `npm test`: type check, lint, build, unit tests, page tests in headless Chromium and
+// end-to-end tests of the real program under an X display. It brings up what the tests
+// need when the machine lacks it: a D-Bus session with an unlocked keyring, and a
+// virtual display with a window manager (window capture lists nothing without one).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = fileURLToPath(import.meta.url);
+
+function which(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' }).stdout.trim() || null;
+}
+
+function run(label, cmd, args, env = process.env) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env });
+  if (result.status !== 0) {
+    console.error(`${label} failed`);
+    throw new StepFailed(result.status ?? 1);
+  }
+}
+
+class StepFailed extends Error {
+  constructor(code) { super('step failed'); this.code = code; }
+}
+
+// A private D-Bus session whose keyring is unlocked, so that secure storage is real.
+if (!process.env.ORVANTE_TEST_SESSION && which('dbus-run-session') && which('gnome-keyring-daemon')) {
+  const data = mkdtempSync(path.join(os.tmpdir(), 'orvante-keyring-'));
+  const script = `printf 'orvante-test' | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "${process.execPath}" "${here}" "$@"`;
+  const result = spawnSync('dbus-run-session', ['--', 'sh', '-c', script, 'sh', ...process.argv.slice(2)], {
+    stdio: 'inherit', cwd: root, env: { ...process.env, ORVANTE_TEST_SESSION: '1', XDG_DATA_HOME: data },
+  });
+  process.exit(result.status ?? 1);
+}
+
+const only = process.argv[2];
+const steps = only ? [only] : ['typecheck', 'lint', 'build', 'unit', 'pages', 'e2e'];
+const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+const eslint = path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
+
+try {
+for (const step of steps) {
+  if (step === 'typecheck') {
+    run('type check (main side and tests)', process.execPath, [tsc, '-p', 'tsconfig.json']);
+    run('type check (pages)', process.execPath, [tsc, '-p', 'app/tsconfig.json']);
+  } else if (step === 'lint') {
+    run('lint', process.execPath, [eslint, '.']);
+  } else if (step === 'build') {
+    run('build', process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
+  } else if (step === 'unit' || step === 'pages') {
+    run(`${step} tests`, process.execPath, [path.join(root, 'scripts', 'run-tests.mjs'), step]);
+  } else if (step === 'e2e') {
+    const env = { ...process.env };
+    const stop = [];
+    if (!env.DISPLAY) {
+      if (!which('Xvfb')) {
+        console.error('end-to-end tests need an X display or Xvfb (apt-get install xvfb openbox)');
+        process.exit(1);
+      }
+      const display = `:${90 + (process.pid % 500)}`;
+      const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+      stop.push(xvfb);
+      env.DISPLAY = display;
+      for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i += 1) spawnSync('sleep', ['0.05']);
+      if (which('openbox')) {
+        stop.push(spawn('openbox', [], { stdio: 'ignore', env }));
+        spawnSync('sleep', ['0.5']);
+      }
+    }
+    try {
+      run('end-to-end tests', process.execPath, [path.join(root, 'scripts', 'run-tests.mjs'), 'e2e'], env);
+    } finally {
+      for (const child of stop.reverse()) child.kill();
+    }
+  } else {
+    console.error(`unknown step ${step}`);
+    process.exit(2);
+  }
+}
+} catch (error) {
+  if (error instanceof StepFailed) process.exit(error.code);
+  throw error;
+}
