@@ -1,0 +1,1 @@
+export type BridgeName = 'main' | 'launcher' | 'party-overlay' | 'timer-alert';
