@@ -1,0 +1,421 @@
+// The page test kit: opens a page of app/ in real headless Chromium, at the address the
+// shell serves it from and under the page's own content-security policy, with a stub
+// bridge transport that records every call and lets the test answer it.
+//
+// The kit serves the built pages (dist/app and dist/bridges) and never builds them:
+// `npm test` builds before the page tests; for a quick run of one page test use
+//   node scripts/build.mjs && node scripts/dev-test.mjs test/pages/NAME.test.ts
+//
+// Usage, one browser per test file and a fresh context per page:
+//   const browser = await launchPageBrowser();            // in before()
+//   const kit = await browser.open('index.html', { responders: { getState: () => state } });
+//   const call = await kit.nextCall('login'); call.reject('AUTH_INVALID');
+//   await kit.pushState(state); await kit.close(); await browser.close();
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BridgeName } from '../../shell/port.js';
+import { PAGE_ORIGIN, createPageRoute, pageAddress } from '../../shell/chromium/page-server.js';
+import { installStubTransport, type StubTransportNames } from './page-transport.js';
+
+export { PAGE_ORIGIN, pageAddress };
+
+type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
+
+/** The main bridge's push channel of the application state. */
+export const STATE_CHANNEL = 'onStateChanged';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  // Colours read back from canvases and screenshots do not depend on the machine's display profile.
+  '--force-color-profile=srgb',
+];
+
+/** A viewport and page environment that do not depend on the machine or its dark mode. */
+export const KIT_VIEWPORT = { width: 1024, height: 768 };
+
+const NAMES: StubTransportNames = {
+  binding: '__orvanteKitInvoke',
+  deliver: '__orvanteKitDeliver',
+  count: '__orvanteKitListeners',
+};
+
+const DEFAULT_WAIT_MS = 5000;
+
+/** The repository's root: found from this file, or from the working folder when bundled elsewhere. */
+export function repositoryRoot(): string {
+  const isRoot = (dir: string): boolean => {
+    try {
+      const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: unknown };
+      return manifest.name === 'tibia-orvante';
+    } catch {
+      return false;
+    }
+  };
+  for (const start of [path.dirname(fileURLToPath(import.meta.url)), process.cwd()]) {
+    for (let dir = start; ; dir = path.dirname(dir)) {
+      if (isRoot(dir)) return dir;
+      if (path.dirname(dir) === dir) break;
+    }
+  }
+  throw new Error('the page kit cannot find the repository root (run from inside it)');
+}
+
+/** Debian's chromium on PATH, or the executable named by ORVANTE_CHROMIUM. */
+export function findChromium(): string {
+  const named = process.env.ORVANTE_CHROMIUM;
+  if (named) {
+    if (!existsSync(named)) throw new Error(`ORVANTE_CHROMIUM names no file: ${named}`);
+    return named;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('no chromium on PATH (apt-get install chromium) and ORVANTE_CHROMIUM is not set');
+}
+
+// ---------------------------------------------------------------- calls
+
+export interface KitCall {
+  /** Order of arrival, from 0. */
+  readonly index: number;
+  readonly bridge: string;
+  readonly operation: string;
+  /** The arguments as the page sent them (a copy). */
+  readonly args: unknown[];
+  /** The address of the calling frame. */
+  readonly frameUrl: string;
+  /** Whether the call came from the page's top frame. */
+  readonly isTopFrame: boolean;
+  /** Whether the call has been answered (by the test or a responder). */
+  readonly settled: boolean;
+  /** Answers the call with a value (copied into the page). */
+  resolve(value?: unknown): void;
+  /** Fails the call; the page's error message contains the code (or the error's message). */
+  reject(code: string | Error): void;
+}
+
+/**
+ * Answers calls of one operation at once: its return value (or promise) is the reply,
+ * a thrown error (or rejected promise) the failure.
+ */
+export type Responder = (...args: unknown[]) => unknown;
+
+class RecordedCall implements KitCall {
+  settled = false;
+  taken = false;
+  private settle: { resolve: (value: unknown) => void; reject: (error: Error) => void } | null = null;
+  readonly answer: Promise<unknown>;
+
+  constructor(
+    readonly index: number,
+    readonly bridge: string,
+    readonly operation: string,
+    readonly args: unknown[],
+    readonly frameUrl: string,
+    readonly isTopFrame: boolean,
+  ) {
+    this.answer = new Promise<unknown>((resolve, reject) => { this.settle = { resolve, reject }; });
+  }
+
+  private finish(): { resolve: (value: unknown) => void; reject: (error: Error) => void } {
+    if (this.settled || !this.settle) throw new Error(`the call ${this.bridge}:${this.operation} was answered already`);
+    this.settled = true;
+    return this.settle;
+  }
+
+  resolve(value?: unknown): void {
+    this.finish().resolve(value);
+  }
+
+  reject(code: string | Error): void {
+    const text = typeof code === 'string' ? code : code.message;
+    // The shell wraps the main side's message; pages look for their code inside the text.
+    this.finish().reject(new Error(`Error invoking remote method '${this.bridge}:${this.operation}': Error: ${text}`));
+  }
+}
+
+interface Waiter {
+  operation: string | undefined;
+  resolve: (call: RecordedCall) => void;
+}
+
+// ---------------------------------------------------------------- one page
+
+export interface OpenPageOptions {
+  /** The bridge whose script runs before the page; null runs only the stub transport. Default "main". */
+  bridge?: BridgeName | null;
+  /** A bridge script to run instead of dist/bridges/<bridge>-bridge.js. */
+  bridgeScript?: string;
+  /** The page folder served at the origin's root; default dist/app. */
+  root?: string;
+  /** Further folders served under address prefixes (see createPageRoute). */
+  extraRoots?: Readonly<Record<string, string>>;
+  /** Calls of these operations are answered at once; all others wait for the test. */
+  responders?: Readonly<Record<string, Responder>>;
+  /** Entries of the page origin's local storage before the page loads. */
+  localStorage?: Readonly<Record<string, string>>;
+  /** Installs Playwright's fake clock before the page loads; the test moves it with kit.page.clock. */
+  clock?: { time?: number | Date };
+  viewport?: { width: number; height: number };
+  locale?: string;
+}
+
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+export interface PixelBlock {
+  width: number;
+  height: number;
+  /** RGBA bytes, row by row. */
+  data: number[];
+}
+
+export class PageKit {
+  /** Every call the page made, in arrival order. */
+  readonly calls: KitCall[] = [];
+  /** Uncaught page errors and console errors (content-security refusals among them). */
+  readonly errors: string[] = [];
+  private readonly recorded: RecordedCall[] = [];
+  private readonly waiters: Waiter[] = [];
+  private readonly responders = new Map<string, Responder>();
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly address: string,
+    readonly bridge: BridgeName | null,
+    responders: Readonly<Record<string, Responder>>,
+  ) {
+    for (const [operation, responder] of Object.entries(responders)) this.responders.set(operation, responder);
+  }
+
+  /** Sets (or with null removes) the responder of an operation for calls still to come. */
+  respond(operation: string, responder: Responder | null): void {
+    if (responder) this.responders.set(operation, responder);
+    else this.responders.delete(operation);
+  }
+
+  /** @internal The exposed binding's side of a call. */
+  receive(source: BindingSource, bridge: unknown, operation: unknown, args: unknown): Promise<unknown> {
+    const call = new RecordedCall(
+      this.recorded.length,
+      String(bridge),
+      String(operation),
+      Array.isArray(args) ? args : [],
+      source.frame.url(),
+      source.frame === source.page.mainFrame(),
+    );
+    this.recorded.push(call);
+    this.calls.push(call);
+    const responder = this.responders.get(call.operation);
+    if (responder) {
+      Promise.resolve()
+        .then(() => responder(...structuredClone(call.args)))
+        .then((value) => call.resolve(value), (error: unknown) => call.reject(error instanceof Error ? error : String(error)));
+    }
+    const waiterIndex = this.waiters.findIndex((w) => w.operation === undefined || w.operation === call.operation);
+    const waiter = waiterIndex >= 0 ? this.waiters.splice(waiterIndex, 1)[0] : undefined;
+    if (waiter) {
+      call.taken = true;
+      waiter.resolve(call);
+    }
+    return call.answer;
+  }
+
+  /**
+   * The next call (of an operation, or of any) that no earlier nextCall returned, answered
+   * by a responder or not; waits for it when the page has not made it yet.
+   */
+  nextCall(operation?: string, options: { timeoutMs?: number } = {}): Promise<KitCall> {
+    const found = this.recorded.find((c) => !c.taken && (operation === undefined || c.operation === operation));
+    if (found) {
+      found.taken = true;
+      return Promise.resolve(found);
+    }
+    const timeoutMs = options.timeoutMs ?? DEFAULT_WAIT_MS;
+    return new Promise<KitCall>((resolve, reject) => {
+      const waiter: Waiter = {
+        operation,
+        resolve: (call) => { clearTimeout(timer); resolve(call); },
+      };
+      const timer = setTimeout(() => {
+        const index = this.waiters.indexOf(waiter);
+        if (index >= 0) this.waiters.splice(index, 1);
+        const seen = this.recorded.map((c) => c.operation).join(', ') || 'none';
+        reject(new Error(`no call ${operation ?? '(any)'} within ${timeoutMs} ms; calls so far: ${seen}`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Calls of one operation so far. */
+  callsTo(operation: string): KitCall[] {
+    return this.calls.filter((c) => c.operation === operation);
+  }
+
+  /** Calls not answered yet. */
+  pending(): KitCall[] {
+    return this.calls.filter((c) => !c.settled);
+  }
+
+  /**
+   * Delivers a push on a channel of the page's bridge, as the main side would; resolves
+   * with the number of listeners it reached (a push nobody listens to is dropped).
+   */
+  push(channel: string, value: unknown, bridge: string | null = this.bridge): Promise<number> {
+    if (bridge === null) throw new Error('this page has no bridge; name one');
+    return this.page.evaluate(
+      ([deliver, b, c, v]) => (globalThis as unknown as Record<string, (b: string, c: string, v: unknown) => number>)[deliver]!(b, c, v),
+      [NAMES.deliver, bridge, channel, value] as const,
+    );
+  }
+
+  /** Pushes an application state to the main bridge's state listeners. */
+  pushState(state: unknown): Promise<number> {
+    return this.push(STATE_CHANNEL, state, 'main');
+  }
+
+  /** How many listeners the page holds on a channel. */
+  listenerCount(channel: string, bridge: string | null = this.bridge): Promise<number> {
+    if (bridge === null) throw new Error('this page has no bridge; name one');
+    return this.page.evaluate(
+      ([count, b, c]) => (globalThis as unknown as Record<string, (b: string, c: string) => number>)[count]!(b, c),
+      [NAMES.count, bridge, channel] as const,
+    );
+  }
+
+  /** A screenshot of the viewport, also written to a file when a path is given. */
+  async screenshot(file?: string): Promise<Buffer> {
+    if (file) await mkdir(path.dirname(file), { recursive: true });
+    return this.page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+  }
+
+  /**
+   * Reads a block of pixels of a canvas, video or image element, in the element's own
+   * pixels (not CSS pixels). Any canvas context can be read this way.
+   */
+  async canvasPixels(selector: string, x: number, y: number, width = 1, height = 1): Promise<PixelBlock> {
+    const block = await this.page.locator(selector).evaluate((element, [x, y, width, height]) => {
+      const source = element as HTMLCanvasElement | HTMLVideoElement | HTMLImageElement;
+      const full = source instanceof HTMLVideoElement
+        ? { w: source.videoWidth, h: source.videoHeight }
+        : source instanceof HTMLImageElement
+          ? { w: source.naturalWidth, h: source.naturalHeight }
+          : { w: source.width, h: source.height };
+      if (x < 0 || y < 0 || width < 1 || height < 1 || x + width > full.w || y + height > full.h) {
+        throw new Error(`pixels ${x},${y} ${width}x${height} lie outside the element's ${full.w}x${full.h}`);
+      }
+      const copy = document.createElement('canvas');
+      copy.width = width;
+      copy.height = height;
+      const context = copy.getContext('2d');
+      if (!context) throw new Error('no 2d context to read pixels with');
+      context.drawImage(source, x, y, width, height, 0, 0, width, height);
+      return { width, height, data: Array.from(context.getImageData(0, 0, width, height).data) };
+    }, [x, y, width, height] as const);
+    return block;
+  }
+
+  /** One pixel of a canvas, video or image element. */
+  async pixelAt(selector: string, x: number, y: number): Promise<Rgba> {
+    const { data } = await this.canvasPixels(selector, x, y);
+    return { r: data[0] ?? 0, g: data[1] ?? 0, b: data[2] ?? 0, a: data[3] ?? 0 };
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+// ---------------------------------------------------------------- the browser
+
+export interface PageBrowserOptions {
+  /** Default true; false shows the window (needs a display). */
+  headless?: boolean;
+}
+
+export class PageBrowser {
+  private readonly root = repositoryRoot();
+
+  constructor(readonly browser: Browser) {}
+
+  /** Opens a page file (for example "index.html") in a fresh context. */
+  async open(file: string, options: OpenPageOptions = {}): Promise<PageKit> {
+    const bridge = options.bridge === undefined ? 'main' : options.bridge;
+    const root = options.root ?? path.join(this.root, 'dist', 'app');
+    if (!existsSync(path.join(root, file))) {
+      const hint = options.root ? '' : ' (build first: node scripts/build.mjs; npm test builds before the page tests)';
+      throw new Error(`no page ${file} in ${root}${hint}`);
+    }
+    const bridgeSource = await this.bridgeSource(bridge, options.bridgeScript);
+    const address = pageAddress(file);
+    const context = await this.browser.newContext({
+      viewport: options.viewport ?? KIT_VIEWPORT,
+      deviceScaleFactor: 1,
+      colorScheme: 'light',
+      reducedMotion: 'no-preference',
+      forcedColors: 'none',
+      locale: options.locale ?? 'en-US',
+      timezoneId: 'UTC',
+      serviceWorkers: 'block',
+      storageState: options.localStorage
+        ? { cookies: [], origins: [{ origin: PAGE_ORIGIN, localStorage: Object.entries(options.localStorage).map(([name, value]) => ({ name, value })) }] }
+        : undefined,
+    });
+    try {
+      await context.route('**/*', createPageRoute({ root, extraRoots: options.extraRoots }));
+      const page = await context.newPage();
+      const kit = new PageKit(context, page, address, bridge, options.responders ?? {});
+      page.on('pageerror', (error) => kit.errors.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => { if (message.type() === 'error') kit.errors.push(`console: ${message.text()}`); });
+      await context.exposeBinding(NAMES.binding, (source: BindingSource, b: unknown, o: unknown, a: unknown) => kit.receive(source, b, o, a));
+      // One script, so that the stub transport surely exists before the bridge script runs.
+      const stub = `(${installStubTransport.toString()})(${JSON.stringify(NAMES)});`;
+      await context.addInitScript({ content: `${stub}\n${bridgeSource}` });
+      if (options.clock) await context.clock.install(options.clock.time === undefined ? {} : { time: options.clock.time });
+      await page.goto(address);
+      return kit;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async bridgeSource(bridge: BridgeName | null, script: string | undefined): Promise<string> {
+    if (script) return readFile(script, 'utf8');
+    if (bridge === null) return '';
+    const file = path.join(this.root, 'dist', 'bridges', `${bridge}-bridge.js`);
+    if (!existsSync(file)) throw new Error(`no bridge script ${file} (build first: node scripts/build.mjs)`);
+    return readFile(file, 'utf8');
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
+
+/** Launches headless Chromium for one test file. */
+export async function launchPageBrowser(options: PageBrowserOptions = {}): Promise<PageBrowser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: options.headless ?? true,
+    args: CHROMIUM_FLAGS,
+  });
+  return new PageBrowser(browser);
+}

@@ -1,0 +1,154 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { launchPageBrowser, pageAddress, repositoryRoot, type PageBrowser, type PageKit } from '../kit/page-kit.js';
+
+const fixtures = path.join(repositoryRoot(), 'test', 'kit', 'fixtures');
+const bridgeScript = path.join(fixtures, 'bridge.js');
+
+let browser: PageBrowser;
+before(async () => { browser = await launchPageBrowser(); });
+after(async () => { await browser.close(); });
+
+function openFixture(file: string, options: Parameters<PageBrowser['open']>[1] = {}): Promise<PageKit> {
+  return browser.open(file, { root: fixtures, bridgeScript, ...options });
+}
+
+const text = (kit: PageKit, selector: string): Promise<string> => kit.page.locator(selector).innerText();
+
+describe('the stub bridge', () => {
+  test('records calls with their sender and hands the page what the test answers', async () => {
+    const kit = await openFixture('kit.html', {
+      responders: { getState: () => ({ name: 'from responder' }) },
+      localStorage: { 'tibia-orvante-language': 'de' },
+    });
+    try {
+      assert.equal(kit.page.url(), pageAddress('kit.html'));
+      assert.equal(await text(kit, '#lang'), 'de');
+      await kit.page.waitForFunction(() => document.getElementById('state')?.textContent === 'from responder');
+
+      await kit.page.click('#send');
+      const first = await kit.nextCall('save');
+      assert.deepEqual(
+        { bridge: first.bridge, args: first.args, frameUrl: first.frameUrl, isTopFrame: first.isTopFrame },
+        { bridge: 'main', args: ['x', { n: 1 }], frameUrl: pageAddress('kit.html'), isTopFrame: true },
+      );
+      assert.equal(await text(kit, '#result'), '', 'the page waits until the test answers');
+      first.resolve({ ok: [1, 2] });
+      await kit.page.waitForFunction(() => document.getElementById('result')?.textContent === '{"ok":[1,2]}');
+      assert.throws(() => first.resolve(1), /answered already/);
+
+      await kit.page.click('#send');
+      const second = await kit.nextCall('save');
+      second.reject('PROFILE_CHANGED');
+      await kit.page.waitForFunction(() => document.getElementById('result')?.textContent?.startsWith('error '));
+      assert.match(await text(kit, '#result'), /PROFILE_CHANGED/);
+      assert.deepEqual(kit.pending().map((c) => c.operation), ['fromFrame'], 'only the call of the inner frame is unanswered');
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('a responder that fails reaches the page as a failure carrying its code', async () => {
+    const kit = await openFixture('kit.html', {
+      responders: { getState: () => { throw new Error('AUTH_REQUIRED'); } },
+    });
+    try {
+      await kit.page.waitForFunction(() => document.getElementById('state')?.textContent?.startsWith('error '));
+      assert.match(await text(kit, '#state'), /AUTH_REQUIRED/);
+      assert.equal((await kit.nextCall('getState')).settled, true);
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('a call from a frame inside the page is marked as not the top frame', async () => {
+    const kit = await openFixture('kit.html');
+    try {
+      const call = await kit.nextCall('fromFrame');
+      assert.deepEqual([call.frameUrl, call.isTopFrame, call.args], [pageAddress('frame.html'), false, ['/frame.html']]);
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('pushes reach exactly the registered listeners and are dropped on silent channels', async () => {
+    const kit = await openFixture('kit.html');
+    try {
+      assert.equal(await kit.listenerCount('onStateChanged'), 1);
+      assert.equal(await kit.pushState({ name: 'pushed' }), 1);
+      assert.equal(await text(kit, '#state'), 'pushed');
+      assert.equal(await kit.push('onNobody', { name: 'lost' }), 0);
+      assert.equal(await kit.push('onStateChanged', { name: 'other bridge' }, 'launcher'), 0);
+      assert.equal(await text(kit, '#state'), 'pushed');
+    } finally {
+      await kit.close();
+    }
+  });
+});
+
+describe('the page environment', () => {
+  test("the page's own content-security policy holds: its inline script does not run", async () => {
+    const kit = await openFixture('kit.html');
+    try {
+      assert.equal(await text(kit, '#inline'), 'not run');
+      assert.ok(kit.errors.some((e) => /Content Security Policy/.test(e)), kit.errors.join('\n'));
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('a page without a policy still reaches nothing outside the private origin', async () => {
+    const kit = await openFixture('open.html', { bridge: null, bridgeScript: undefined });
+    try {
+      const outcome = await kit.page.evaluate(async () => {
+        const tryFetch = async (url: string): Promise<string> => {
+          try { return String((await fetch(url)).status); } catch { return 'refused'; }
+        };
+        return {
+          outside: await tryFetch('https://example.com/'),
+          loopback: await tryFetch('http://127.0.0.1:9/'),
+          missing: await tryFetch('/missing.html'),
+          own: await tryFetch('/open.html'),
+        };
+      });
+      assert.deepEqual(outcome, { outside: 'refused', loopback: 'refused', missing: '404', own: '200' });
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('pixels are read in element pixels from 2d and webgl canvases; screenshots are written', async () => {
+    const kit = await openFixture('canvas.html', { bridge: null, bridgeScript: undefined });
+    try {
+      assert.deepEqual(await kit.pixelAt('#paint', 5, 5), { r: 255, g: 0, b: 0, a: 255 });
+      assert.deepEqual(await kit.pixelAt('#paint', 39, 19), { r: 0, g: 255, b: 0, a: 255 });
+      assert.deepEqual(await kit.canvasPixels('#paint', 19, 0, 2, 1), { width: 2, height: 1, data: [255, 0, 0, 255, 0, 0, 255, 255] });
+      assert.deepEqual(await kit.pixelAt('#gl', 3, 3), { r: 255, g: 255, b: 0, a: 255 });
+      await assert.rejects(kit.pixelAt('#paint', 40, 0), /outside/);
+
+      const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'orvante-kit-')), 'shots', 'canvas.png');
+      const shot = await kit.screenshot(file);
+      assert.deepEqual((await readFile(file)).subarray(0, 8), shot.subarray(0, 8));
+      assert.equal(shot.subarray(1, 4).toString('latin1'), 'PNG');
+      // The viewport is fixed: a screenshot of it is always this size.
+      assert.deepEqual([shot.readUInt32BE(16), shot.readUInt32BE(20)], [1024, 768]);
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test("the program's main page opens at its address with the real main bridge before it", async () => {
+    const kit = await browser.open('index.html');
+    try {
+      assert.equal(kit.page.url(), pageAddress('index.html'));
+      assert.deepEqual(kit.errors, []);
+      const transport = await kit.page.evaluate(() => typeof (globalThis as unknown as Record<string, { invoke?: unknown } | undefined>)['__orvanteTransport']?.invoke);
+      assert.equal(transport, 'function');
+    } finally {
+      await kit.close();
+    }
+  });
+});
