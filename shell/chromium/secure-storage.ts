@@ -1,0 +1,165 @@
+// Secure storage on Linux: a random 256-bit key kept in the desktop's Secret Service
+// (GNOME Keyring, KWallet) and texts sealed with AES-256-GCM. Without a Secret Service
+// nothing is encrypted: a key kept beside the data would protect nothing.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { AsyncEntry } from '@napi-rs/keyring';
+import type { SecureStoragePort } from '../port.js';
+
+/** The stored form: version, IV, authentication tag, ciphertext. */
+const FORMAT_VERSION = 1;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
+const KEY_BYTES = 32;
+
+export const DEFAULT_KEYRING_SERVICE = 'Tibia Orvante Safe Storage';
+export const DEFAULT_KEYRING_ACCOUNT = 'Tibia Orvante';
+/** Long enough for the player to answer the desktop's unlock prompt. */
+const DEFAULT_TIMEOUT_MS = 60_000;
+
+/** One secret of a keyring, as the Secret Service binding offers it. */
+export interface KeyringEntry {
+  getPassword(signal?: AbortSignal): Promise<string | null>;
+  setPassword(password: string, signal?: AbortSignal): Promise<void>;
+}
+
+export interface LinuxSecureStorageOptions {
+  service?: string;
+  account?: string;
+  /** Opens the keyring entry; throws when there is no Secret Service. Default: the desktop's Secret Service. */
+  openEntry?: (service: string, account: string) => KeyringEntry;
+  /** How long one keyring request may take before storage counts as unavailable. */
+  timeoutMs?: number;
+  /** Schedules the time-out; returns a cancel function. Default: an unreferenced timer. */
+  schedule?: (fn: () => void, ms: number) => () => void;
+}
+
+function openSecretService(service: string, account: string): KeyringEntry {
+  // Pinned to the Secret Service: the binding would otherwise fall back to the kernel
+  // keyring, which forgets the key at every reboot and guards it from no one.
+  const entry = new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
+  return {
+    getPassword: (signal) => entry.getPassword(signal),
+    setPassword: (password, signal) => entry.setPassword(password, signal),
+  };
+}
+
+function scheduleUnref(fn: () => void, ms: number): () => void {
+  const timer = setTimeout(fn, ms);
+  timer.unref();
+  return () => clearTimeout(timer);
+}
+
+class KeyringTimeout extends Error {}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function parseKey(stored: string | null): Buffer | null {
+  if (stored === null || !/^[A-Za-z0-9+/]{43}=$/.test(stored)) return null;
+  const key = Buffer.from(stored, 'base64');
+  return key.length === KEY_BYTES ? key : null;
+}
+
+class LinuxSecureStorage implements SecureStoragePort {
+  readonly #key: Buffer | null;
+  readonly #backend: string;
+
+  constructor(key: Buffer | null, backend: string) {
+    this.#key = key;
+    this.#backend = backend;
+  }
+
+  isEncryptionAvailable(): boolean {
+    return this.#key !== null;
+  }
+
+  getSelectedStorageBackend(): string {
+    return this.#backend;
+  }
+
+  #requireKey(): Buffer {
+    if (!this.#key) throw new Error('Encryption is not available');
+    return this.#key;
+  }
+
+  encryptString(text: string): Uint8Array {
+    const key = this.#requireKey();
+    if (typeof text !== 'string') throw new TypeError('only texts can be encrypted');
+    // UTF-8 cannot carry a lone surrogate; it would come back as another text.
+    if (LONE_SURROGATE.test(text)) throw new TypeError('the text is not well-formed Unicode');
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
+    // The version byte is authenticated too, so that it cannot be changed unnoticed.
+    cipher.setAAD(Uint8Array.of(FORMAT_VERSION));
+    const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    const out = new Uint8Array(HEADER_BYTES + sealed.length);
+    out[0] = FORMAT_VERSION;
+    out.set(iv, 1);
+    out.set(cipher.getAuthTag(), 1 + IV_BYTES);
+    out.set(sealed, HEADER_BYTES);
+    return out;
+  }
+
+  decryptString(data: Uint8Array): string {
+    const key = this.#requireKey();
+    if (!(data instanceof Uint8Array)) throw new TypeError('only bytes can be decrypted');
+    if (data.length < HEADER_BYTES) throw new Error('Decryption failed: the data is too short');
+    if (data[0] !== FORMAT_VERSION) throw new Error(`Decryption failed: unknown format ${data[0]}`);
+    const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(1, 1 + IV_BYTES), { authTagLength: TAG_BYTES });
+    decipher.setAAD(Uint8Array.of(FORMAT_VERSION));
+    decipher.setAuthTag(data.subarray(1 + IV_BYTES, HEADER_BYTES));
+    let plain: Buffer;
+    try {
+      plain = Buffer.concat([decipher.update(data.subarray(HEADER_BYTES)), decipher.final()]);
+    } catch {
+      throw new Error('Decryption failed: the data was altered or sealed with another key');
+    }
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  }
+}
+
+/**
+ * Secure storage backed by the desktop's Secret Service. The key is read once, and made
+ * on first use; any failure to reach the Secret Service or to keep the key there leaves
+ * storage unavailable, and the backend says whether a Secret Service answered at all.
+ */
+export async function createLinuxSecureStorage(options: LinuxSecureStorageOptions = {}): Promise<SecureStoragePort> {
+  const service = options.service ?? DEFAULT_KEYRING_SERVICE;
+  const account = options.account ?? DEFAULT_KEYRING_ACCOUNT;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const schedule = options.schedule ?? scheduleUnref;
+
+  // A request that never answers (an unlock prompt left open) must not hold start-up forever.
+  const bounded = <T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+    const abort = new AbortController();
+    return new Promise<T>((resolve, reject) => {
+      const cancel = schedule(() => { abort.abort(); reject(new KeyringTimeout('the keyring did not answer')); }, timeoutMs);
+      request(abort.signal).then(
+        (value) => { cancel(); resolve(value); },
+        (error: unknown) => { cancel(); reject(error); },
+      );
+    });
+  };
+
+  let entry: KeyringEntry;
+  let stored: string | null;
+  try {
+    entry = (options.openEntry ?? openSecretService)(service, account);
+    stored = await bounded((signal) => entry.getPassword(signal));
+  } catch {
+    return new LinuxSecureStorage(null, 'unknown');
+  }
+  const backend = 'gnome_libsecret';
+  const existing = parseKey(stored);
+  if (existing) return new LinuxSecureStorage(existing, backend);
+
+  // No key yet (or an unreadable one, which can have sealed nothing): make one, and use
+  // what the keyring then holds, so that storage is available only if the key was kept.
+  try {
+    await bounded((signal) => entry.setPassword(randomBytes(KEY_BYTES).toString('base64'), signal));
+    const kept = parseKey(await bounded((signal) => entry.getPassword(signal)));
+    return new LinuxSecureStorage(kept, backend);
+  } catch {
+    return new LinuxSecureStorage(null, backend);
+  }
+}
