@@ -70,7 +70,9 @@ test('placeGroup gives each listed member its position and moves its window, not
 });
 
 test('the drag fingerprint changes with what moves windows, not with positions, names, colours or opacity', () => {
-  const base = { profileSession: 3, captureSession: 7, captureStatus: 'ready', sourceRect: { x: 0, y: 0, width: 800, height: 600 } };
+  const base: { profileSession: number; captureSession: number; captureStatus: string; sourceRect: Rect | null } = {
+    profileSession: 3, captureSession: 7, captureStatus: 'ready', sourceRect: { x: 0, y: 0, width: 800, height: 600 },
+  };
   const mirrors = [mirror(1), mirror(2), mirror(3, { groupId: OTHER })];
   const fingerprint = dragContext(GROUP, { ...base, mirrors });
   const edit = (i: number, change: Record<string, unknown>) => mirrors.map((m, j) => (j === i ? normalizeMirror(change, undefined, m) : m));
