@@ -65,6 +65,8 @@ export interface AccountServiceOptions {
 export interface AccountServiceControl {
   /** Milliseconds added to the service's clock. */
   clockSkewMs: number;
+  /** Lifetime of the sessions granted from now on. */
+  sessionTtlMs: number;
   faults: Fault[];
   readonly requests: LoggedRequest[];
   readonly store: Store;
@@ -137,6 +139,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
 
   const control: AccountServiceControl = {
     clockSkewMs: 0,
+    sessionTtlMs: SESSION_TTL_MS,
     faults: [],
     requests: [],
     store,
@@ -161,7 +164,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
 
   function grant(userId: number, now: number): Record<string, unknown> {
     const token = newToken();
-    const expiresAt = now + SESSION_TTL_MS;
+    const expiresAt = now + control.sessionTtlMs;
     store.addSession(token, userId, expiresAt, now);
     return { sessionToken: token, expiresAt: new Date(expiresAt).toISOString() };
   }
