@@ -3,7 +3,7 @@
 // Every request to any other origin is aborted, so pages have no network.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Route } from 'playwright-core';
+import type { Route, WebSocketRoute } from 'playwright-core';
 
 export const PAGE_ORIGIN = 'https://app.orvante.invalid';
 
@@ -151,6 +151,22 @@ export function createPageRoute(options: PageRouteOptions): PageRouteHandler {
       });
     } catch (error) {
       // The page or its context may have closed while the file was read; the request is gone then.
+      if (!isGoneError(error)) throw error;
+    }
+  };
+}
+
+/**
+ * A handler for `context.routeWebSocket(() => true, handler)`. Request routes never see
+ * WebSockets, so without it a page could still open one (to the loopback OBS server,
+ * say); a routed socket that is never connected reaches no server, and it is closed.
+ */
+export function createWebSocketRoute(): (socket: WebSocketRoute) => Promise<void> {
+  return async (socket: WebSocketRoute): Promise<void> => {
+    try {
+      // 1008: policy violation.
+      await socket.close({ code: 1008, reason: 'Pages have no network' });
+    } catch (error) {
       if (!isGoneError(error)) throw error;
     }
   };

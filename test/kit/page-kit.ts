@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { BridgeName } from '../../shell/port.js';
-import { PAGE_ORIGIN, createPageRoute, pageAddress } from '../../shell/chromium/page-server.js';
+import { PAGE_ORIGIN, createPageRoute, createWebSocketRoute, pageAddress } from '../../shell/chromium/page-server.js';
 import { installStubTransport, type StubTransportNames } from './page-transport.js';
 
 export { PAGE_ORIGIN, pageAddress };
@@ -348,6 +348,8 @@ export class PageKit {
 export interface PageBrowserOptions {
   /** Default true; false shows the window (needs a display). */
   headless?: boolean;
+  /** Further Chromium switches, after the kit's own. */
+  args?: readonly string[];
 }
 
 export class PageBrowser {
@@ -380,6 +382,7 @@ export class PageBrowser {
     });
     try {
       await context.route('**/*', createPageRoute({ root, extraRoots: options.extraRoots }));
+      await context.routeWebSocket(() => true, createWebSocketRoute());
       const page = await context.newPage();
       const kit = new PageKit(context, page, address, bridge, options.responders ?? {});
       page.on('pageerror', (error) => kit.errors.push(`pageerror: ${error.message}`));
@@ -415,7 +418,7 @@ export async function launchPageBrowser(options: PageBrowserOptions = {}): Promi
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: options.headless ?? true,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
   });
   return new PageBrowser(browser);
 }

@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { launchPageBrowser, pageAddress, repositoryRoot, type PageBrowser, type PageKit } from '../kit/page-kit.js';
@@ -9,7 +11,9 @@ const fixtures = path.join(repositoryRoot(), 'test', 'kit', 'fixtures');
 const bridgeScript = path.join(fixtures, 'bridge.js');
 
 let browser: PageBrowser;
-before(async () => { browser = await launchPageBrowser(); });
+// Chromium's own local-network checks are off here, so that the network tests show what
+// the kit's routes (the shell's) refuse by themselves.
+before(async () => { browser = await launchPageBrowser({ args: ['--disable-features=LocalNetworkAccessChecks'] }); });
 after(async () => { await browser.close(); });
 
 function openFixture(file: string, options: Parameters<PageBrowser['open']>[1] = {}): Promise<PageKit> {
@@ -101,22 +105,36 @@ describe('the page environment', () => {
   });
 
   test('a page without a policy still reaches nothing outside the private origin', async () => {
+    // A loopback server that counts whatever reaches it.
+    const reached: string[] = [];
+    const server = createServer((request, response) => { reached.push(`http ${request.url}`); response.end('reached'); });
+    server.on('upgrade', (request, socket) => { reached.push(`upgrade ${request.url}`); socket.destroy(); });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
     const kit = await openFixture('open.html', { bridge: null, bridgeScript: undefined });
     try {
-      const outcome = await kit.page.evaluate(async () => {
+      const outcome = await kit.page.evaluate(async (port) => {
         const tryFetch = async (url: string): Promise<string> => {
           try { return String((await fetch(url)).status); } catch { return 'refused'; }
         };
+        const trySocket = (url: string): Promise<string> => new Promise((resolve) => {
+          const socket = new WebSocket(url);
+          socket.onopen = () => resolve('open');
+          socket.onclose = () => resolve('closed');
+        });
         return {
           outside: await tryFetch('https://example.com/'),
-          loopback: await tryFetch('http://127.0.0.1:9/'),
+          loopback: await tryFetch(`http://127.0.0.1:${port}/fetch`),
+          socket: await trySocket(`ws://127.0.0.1:${port}/socket`),
           missing: await tryFetch('/missing.html'),
           own: await tryFetch('/open.html'),
         };
-      });
-      assert.deepEqual(outcome, { outside: 'refused', loopback: 'refused', missing: '404', own: '200' });
+      }, port);
+      assert.deepEqual(outcome, { outside: 'refused', loopback: 'refused', socket: 'closed', missing: '404', own: '200' });
+      assert.deepEqual(reached, []);
     } finally {
       await kit.close();
+      server.close();
     }
   });
 
