@@ -69,6 +69,8 @@ export interface AccountServiceControl {
   sessionTtlMs: number;
   faults: Fault[];
   readonly requests: LoggedRequest[];
+  /** Called with every request once its body has arrived. */
+  onRequest: ((request: LoggedRequest) => void) | null;
   readonly store: Store;
   readonly parties: PartyStore;
   addAccount(email: string, password: string, displayName?: string, options?: { verified?: boolean }): Account;
@@ -142,6 +144,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     sessionTtlMs: SESSION_TTL_MS,
     faults: [],
     requests: [],
+    onRequest: null,
     store,
     parties,
     addAccount: (email, password, displayName, extra) => store.addAccount(email, password, displayName, extra?.verified ?? false),
@@ -472,8 +475,10 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     const body = Buffer.concat(chunks).toString('utf8');
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) if (typeof value === 'string') headers[name] = value;
-    control.requests.push({ method, path: url.pathname, headers, body });
+    const logged = { method, path: url.pathname, headers, body };
+    control.requests.push(logged);
     if (control.requests.length > LOGGED_REQUESTS) control.requests.shift();
+    control.onRequest?.(logged);
 
     const fault = takeFault(method, url.pathname);
     if (fault) { answerFault(fault, response, request.socket); return; }

@@ -131,3 +131,16 @@ export async function rig(options: { fetch?: HttpFetch; platform?: string } = {}
     },
   };
 }
+
+/** Resolves when the service has received the next request to the path. */
+export function arrival(service: AccountService, requestPath: string): Promise<void> {
+  return new Promise((resolve) => {
+    const before = service.control.onRequest;
+    service.control.onRequest = (request) => {
+      before?.(request);
+      if (request.path !== requestPath) return;
+      service.control.onRequest = before;
+      resolve();
+    };
+  });
+}
