@@ -78,6 +78,7 @@ export interface ProfileStore {
 export interface NativeWindowEntry {
   id: string;
   title: string;
+  className: string;
   [key: string]: unknown;
 }
 

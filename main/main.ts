@@ -1,19 +1,28 @@
-// Placeholder entry of the main side until the hub lands: opens one window.
+// The main side's entry: builds the hub on a desktop shell with the program's real
+// modules. Services whose subsystems are not built yet run in their idle form.
+import { LAYOUTS } from '../core/mirror-layouts.js';
 import type { Shell } from '../shell/port.js';
+import { authOrigin, DesktopAuth } from './desktop-auth.js';
+import type { Hub, HubDeps } from './hub-start.js';
+import { startHub } from './hub-start.js';
+import { ProfileSettings } from './profile-settings.js';
+import { createDiscovery } from './window-discovery.js';
 
-export function runMain(shell: Shell): void {
-  shell.app.onWindowAllClosed(() => shell.app.quit());
-  void shell.app.whenReady().then(async () => {
-    const window = shell.windows.create({
-      width: 900,
-      height: 720,
-      title: 'Tibia Orvante',
-      backgroundColor: '#07100e',
-      page: {
-        bridge: 'main', sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true,
-        allowRunningInsecureContent: false, backgroundThrottling: false,
-      },
-    });
-    await window.loadPage('index.html');
+export interface RunOptions {
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Replaces any of the real modules (tests). */
+  deps?: Partial<HubDeps>;
+}
+
+export function runMain(shell: Shell, options: RunOptions = {}): Hub {
+  const platform = shell.app.platform;
+  return startHub(shell, {
+    env: options.env ?? process.env,
+    discovery: createDiscovery({ platform }),
+    layouts: LAYOUTS,
+    authOrigin: (packaged, configured) => authOrigin(packaged, configured),
+    createAuth: (authOptions) => new DesktopAuth({ ...authOptions, platform }),
+    createProfileStore: (folder) => new ProfileSettings({ folder }),
+    ...options.deps,
   });
 }
