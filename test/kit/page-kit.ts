@@ -166,7 +166,10 @@ export interface OpenPageOptions {
   responders?: Readonly<Record<string, Responder>>;
   /** Entries of the page origin's local storage before the page loads. */
   localStorage?: Readonly<Record<string, string>>;
-  /** Installs Playwright's fake clock before the page loads; the test moves it with kit.page.clock. */
+  /**
+   * Installs Playwright's fake clock, paused at this time (default now) before the page
+   * loads; the test moves it with kit.page.clock.runFor / fastForward.
+   */
   clock?: { time?: number | Date };
   viewport?: { width: number; height: number };
   locale?: string;
@@ -391,7 +394,12 @@ export class PageBrowser {
       // One script, so that the stub transport surely exists before the bridge script runs.
       const stub = `(${installStubTransport.toString()})(${JSON.stringify(NAMES)});`;
       await context.addInitScript({ content: `${stub}\n${bridgeSource}` });
-      if (options.clock) await context.clock.install(options.clock.time === undefined ? {} : { time: options.clock.time });
+      if (options.clock) {
+        // Paused from the start, so that the page's timers and dates move only when the test says.
+        const time = options.clock.time ?? Date.now();
+        await context.clock.install({ time: new Date(time).getTime() - 1000 });
+        await context.clock.pauseAt(time);
+      }
       await page.goto(address);
       return kit;
     } catch (error) {

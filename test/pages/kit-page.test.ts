@@ -44,8 +44,9 @@ describe('the stub bridge', () => {
       await kit.page.waitForFunction(() => document.getElementById('result')?.textContent === '{"ok":[1,2]}');
       assert.throws(() => first.resolve(1), /answered already/);
 
+      const waiting = kit.nextCall('save');
       await kit.page.click('#send');
-      const second = await kit.nextCall('save');
+      const second = await waiting;
       second.reject('PROFILE_CHANGED');
       await kit.page.waitForFunction(() => document.getElementById('result')?.textContent?.startsWith('error '));
       assert.match(await text(kit, '#result'), /PROFILE_CHANGED/);
@@ -153,6 +154,19 @@ describe('the page environment', () => {
       assert.equal(shot.subarray(1, 4).toString('latin1'), 'PNG');
       // The viewport is fixed: a screenshot of it is always this size.
       assert.deepEqual([shot.readUInt32BE(16), shot.readUInt32BE(20)], [1024, 768]);
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test("the page's timers follow the test's clock", async () => {
+    const kit = await openFixture('clock.html', { bridge: null, bridgeScript: undefined, clock: { time: Date.UTC(2026, 0, 2, 3, 4, 5) } });
+    try {
+      assert.equal(await text(kit, '#now'), '2026-01-02T03:04:05.000Z');
+      await kit.page.clock.runFor(5499);
+      assert.equal(await text(kit, '#toast'), 'shown');
+      await kit.page.clock.runFor(1);
+      assert.equal(await text(kit, '#toast'), 'hidden');
     } finally {
       await kit.close();
     }
