@@ -1,1 +1,4 @@
-document.body.dataset.ready = 'true';
+// The main page's entry.
+import { startMainPage } from './main-controller.js';
+
+startMainPage();

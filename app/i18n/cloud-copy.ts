@@ -1,0 +1,77 @@
+// Texts of the account copies of profiles.
+import type { ArrayDictionary } from './types.js';
+
+export const cloudCopy: ArrayDictionary = {
+  cloudTitle: ['Perfis da conta', 'Account profiles', 'Perfiles de la cuenta', 'Kontoprofile', 'Profile konta'],
+  cloudHint: [
+    'Salve até quatro perfis na sua conta e baixe-os em outro computador. Só as configurações são enviadas, nunca imagens.',
+    'Save up to four profiles to your account and download them on another computer. Only settings are sent, never images.',
+    'Guarda hasta cuatro perfiles en tu cuenta y descárgalos en otro equipo. Solo se envían los ajustes, nunca imágenes.',
+    'Speichere bis zu vier Profile in deinem Konto und lade sie auf einem anderen Computer herunter. Es werden nur Einstellungen gesendet, niemals Bilder.',
+    'Zapisz do czterech profili na swoim koncie i pobierz je na innym komputerze. Wysyłane są tylko ustawienia, nigdy obrazy.',
+  ],
+  cloudActive: ['Perfil atual: {name}', 'Current profile: {name}', 'Perfil actual: {name}', 'Aktuelles Profil: {name}', 'Bieżący profil: {name}'],
+  cloudSave: ['Salvar perfil atual na conta', 'Save current profile to account', 'Guardar el perfil actual en la cuenta', 'Aktuelles Profil im Konto speichern', 'Zapisz bieżący profil na koncie'],
+  cloudRestoreHint: [
+    'Baixar cria um novo perfil neste computador. Seus perfis atuais são mantidos.',
+    'Downloading creates a new profile on this computer. Your current profiles are kept.',
+    'Al descargar se crea un perfil nuevo en este equipo. Tus perfiles actuales se conservan.',
+    'Beim Herunterladen entsteht ein neues Profil auf diesem Computer. Deine bisherigen Profile bleiben erhalten.',
+    'Pobranie tworzy nowy profil na tym komputerze. Twoje obecne profile zostaną zachowane.',
+  ],
+  cloudDownload: ['Baixar perfil', 'Download profile', 'Descargar perfil', 'Profil herunterladen', 'Pobierz profil'],
+  cloudDelete: ['Excluir da conta', 'Delete from account', 'Eliminar de la cuenta', 'Aus dem Konto löschen', 'Usuń z konta'],
+  cloudConfirmDelete: ['Confirmar exclusão', 'Confirm deletion', 'Confirmar eliminación', 'Löschen bestätigen', 'Potwierdź usunięcie'],
+  cloudRefresh: ['Atualizar lista', 'Refresh list', 'Actualizar lista', 'Liste aktualisieren', 'Odśwież listę'],
+  cloudEmpty: [
+    'Você ainda não salvou perfis nesta conta.',
+    'You have not saved profiles to this account yet.',
+    'Todavía no has guardado perfiles en esta cuenta.',
+    'Du hast in diesem Konto noch keine Profile gespeichert.',
+    'Nie zapisano jeszcze żadnych profili na tym koncie.',
+  ],
+  cloudManual: [
+    'As alterações locais só chegam à sua conta quando você clica em salvar.',
+    'Local changes reach your account only when you click save.',
+    'Los cambios locales solo llegan a tu cuenta cuando haces clic en guardar.',
+    'Lokale Änderungen gelangen erst in dein Konto, wenn du auf Speichern klickst.',
+    'Zmiany lokalne trafiają na konto dopiero po kliknięciu przycisku zapisu.',
+  ],
+  cloudLoadError: [
+    'Não foi possível carregar os perfis. Atualize a lista para tentar novamente.',
+    'Could not load profiles. Refresh the list to try again.',
+    'No se pudieron cargar los perfiles. Actualiza la lista para intentarlo de nuevo.',
+    'Die Profile konnten nicht geladen werden. Aktualisiere die Liste, um es erneut zu versuchen.',
+    'Nie udało się wczytać profili. Odśwież listę, aby spróbować ponownie.',
+  ],
+  cloudSaved: ['Perfil salvo na sua conta.', 'Profile saved to your account.', 'Perfil guardado en tu cuenta.', 'Profil in deinem Konto gespeichert.', 'Profil zapisano na twoim koncie.'],
+  cloudRestored: ['Perfil restaurado neste computador.', 'Profile restored on this computer.', 'Perfil restaurado en este equipo.', 'Profil auf diesem Computer wiederhergestellt.', 'Profil przywrócono na tym komputerze.'],
+  cloudLimit: [
+    'Sua conta já tem quatro perfis. Exclua uma cópia da conta para salvar outra.',
+    'Your account already has four profiles. Delete an account copy to save another.',
+    'Tu cuenta ya tiene cuatro perfiles. Elimina una copia de la cuenta para guardar otra.',
+    'Dein Konto hat bereits vier Profile. Lösche eine Kontokopie, um eine weitere zu speichern.',
+    'Twoje konto ma już cztery profile. Usuń kopię z konta, aby zapisać kolejną.',
+  ],
+  cloudLocalLimit: [
+    'Este computador já tem quatro perfis. Exclua um perfil local para baixar outro.',
+    'This computer already has four profiles. Delete a local profile to download another.',
+    'Este equipo ya tiene cuatro perfiles. Elimina un perfil local para descargar otro.',
+    'Dieser Computer hat bereits vier Profile. Lösche ein lokales Profil, um ein weiteres herunterzuladen.',
+    'Ten komputer ma już cztery profile. Usuń profil lokalny, aby pobrać kolejny.',
+  ],
+  cloudConflict: [
+    'O perfil mudou em outro computador. Atualize a lista antes de continuar.',
+    'The profile changed on another computer. Refresh the list before continuing.',
+    'El perfil cambió en otro equipo. Actualiza la lista antes de continuar.',
+    'Das Profil wurde auf einem anderen Computer geändert. Aktualisiere die Liste, bevor du fortfährst.',
+    'Profil zmienił się na innym komputerze. Odśwież listę, zanim przejdziesz dalej.',
+  ],
+  cloudInvalid: [
+    'Não foi possível restaurar este perfil.',
+    'This profile could not be restored.',
+    'No se pudo restaurar este perfil.',
+    'Dieses Profil konnte nicht wiederhergestellt werden.',
+    'Nie udało się przywrócić tego profilu.',
+  ],
+};

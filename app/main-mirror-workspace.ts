@@ -1,0 +1,52 @@
+// The main page's mirror list, mirror editor and profile switcher as the controller
+// drives them. This is the least of them: the mirror count and the empty panel; the
+// list, the editor and the profile dialogs replace it when they land.
+import { element, type MainPage } from './main-page.js';
+
+export interface MirrorWorkspace {
+  /** Closes the mirror editor and forgets its draft. */
+  closeEditor(): void;
+  /** Forgets the profile dialog's draft. */
+  forgetProfileDraft(): void;
+  /** Drops every draft, list and pending choice that belongs to a signed-in player. */
+  clearSignedOut(): void;
+  renderPreset(size: number): void;
+  renderList(): void;
+  renderProfiles(): void;
+  /** Enables the open editor's controls by readiness and crop choice. */
+  renderEditorControls(): void;
+}
+
+export function createMirrorWorkspace(page: MainPage): MirrorWorkspace {
+  const closeEditor = (): void => {
+    const dialog = element<HTMLDialogElement>('editDialog');
+    if (dialog.open) dialog.close();
+    page.flags.editing = false;
+  };
+  return {
+    closeEditor,
+    forgetProfileDraft() { /* no profile dialog yet */ },
+    clearSignedOut() { page.flags.editing = false; },
+    renderPreset() { /* no crop choice yet */ },
+    renderList() {
+      const state = page.state();
+      if (!state) return;
+      const count = state.mirrors.length;
+      element('mirrorTabCount').textContent = String(count);
+      element('emptyMirrors').hidden = count > 0;
+    },
+    renderProfiles() {
+      const state = page.state();
+      if (!state) return;
+      const choice = element<HTMLSelectElement>('profileSelect');
+      choice.replaceChildren(...state.profiles.map((profile, index) => {
+        const option = document.createElement('option');
+        option.value = profile.id;
+        option.textContent = profile.name ?? page.translator.text('defaultProfileName', { number: index + 1 });
+        option.selected = profile.id === state.activeProfileId;
+        return option;
+      }));
+    },
+    renderEditorControls() { /* no editor yet */ },
+  };
+}

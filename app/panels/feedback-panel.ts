@@ -1,0 +1,16 @@
+// The feedback survey. Until the survey lands it only keeps the account.
+import type { OrvanteApi } from '../main-api.js';
+import type { Translator } from '../translator.js';
+
+export interface FeedbackPanel {
+  setAccount(id: number | null): void;
+  localize(): void;
+}
+
+export function createFeedbackPanel(_options: { api: OrvanteApi; translator: Translator }): FeedbackPanel {
+  let account: number | null = null;
+  return {
+    setAccount(id) { account = id; },
+    localize() { void account; },
+  };
+}

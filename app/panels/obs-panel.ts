@@ -1,0 +1,32 @@
+// The OBS setup. Until the OBS integration lands it only keeps the last OBS state.
+import type { ObsState, OrvanteApi, PublicState } from '../main-api.js';
+import type { Translator } from '../translator.js';
+
+export interface ObsPanel {
+  apply(state: ObsState | null): void;
+  render(): void;
+  send(id: string): void;
+  sent(id: string): boolean;
+  busy(): boolean;
+}
+
+export interface ObsPanelOptions {
+  api: OrvanteApi;
+  translator: Translator;
+  getAppState(): PublicState | null;
+  onChange(): void;
+}
+
+export function createObsPanel(options: ObsPanelOptions): ObsPanel {
+  let last: ObsState | null = null;
+  return {
+    apply(state) {
+      if (state) last = state;
+      options.onChange();
+    },
+    render() { /* nothing to draw yet */ },
+    send() { /* publishing comes with the OBS integration */ },
+    sent(id) { return last?.sent.includes(id) ?? false; },
+    busy() { return last?.busy ?? false; },
+  };
+}
