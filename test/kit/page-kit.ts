@@ -154,7 +154,10 @@ interface Waiter {
 // ---------------------------------------------------------------- one page
 
 export interface OpenPageOptions {
-  /** The bridge whose script runs before the page; null runs only the stub transport. Default "main". */
+  /**
+   * The bridge whose script runs before the page; null runs only the stub transport.
+   * Default: the bridge named like the page (launcher.html: "launcher"), else "main".
+   */
   bridge?: BridgeName | null;
   /** A bridge script to run instead of dist/bridges/<bridge>-bridge.js. */
   bridgeScript?: string;
@@ -348,6 +351,14 @@ export class PageKit {
 
 // ---------------------------------------------------------------- the browser
 
+const OWN_BRIDGE_PAGES: readonly BridgeName[] = ['launcher', 'party-overlay', 'timer-alert'];
+
+/** The main, crop and mirror pages share the main bridge; the other windows have their own. */
+export function bridgeOfPage(file: string): BridgeName {
+  const name = path.basename(file, path.extname(file));
+  return OWN_BRIDGE_PAGES.find((bridge) => bridge === name) ?? 'main';
+}
+
 export interface PageBrowserOptions {
   /** Default true; false shows the window (needs a display). */
   headless?: boolean;
@@ -362,7 +373,7 @@ export class PageBrowser {
 
   /** Opens a page file (for example "index.html") in a fresh context. */
   async open(file: string, options: OpenPageOptions = {}): Promise<PageKit> {
-    const bridge = options.bridge === undefined ? 'main' : options.bridge;
+    const bridge = options.bridge === undefined ? bridgeOfPage(file) : options.bridge;
     const root = options.root ?? path.join(this.root, 'dist', 'app');
     if (!existsSync(path.join(root, file))) {
       const hint = options.root ? '' : ' (build first: node scripts/build.mjs; npm test builds before the page tests)';
