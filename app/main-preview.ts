@@ -93,7 +93,7 @@ export function createMainPreview(options: MainPreviewOptions): MainPreview {
   let reported: { stream: MediaStream; width: number; height: number } | null = null;
 
   const report = (status: ReportedCaptureStatus, counter: number, size?: FrameSize): Promise<unknown> =>
-    api.setCaptureStatus(status, counter, size);
+    (size ? api.setCaptureStatus(status, counter, size) : api.setCaptureStatus(status, counter));
 
   function stopPreview(): void {
     session.stop();
