@@ -212,7 +212,9 @@ export class DesktopAuth {
       this.requireUser();
       return reply;
     } catch (error) {
-      if (this.current(epoch, token ?? undefined)) this.endForRefusal(failureCode(error), false);
+      // A reply for a session that has since ended or been replaced says nothing about the current one.
+      if (!this.current(epoch, token ?? undefined)) throw fail('AUTH_REQUIRED');
+      this.endForRefusal(failureCode(error), false);
       throw error;
     }
   }
