@@ -2,13 +2,13 @@
 // a group's arrangement, moving a group as one unit and re-spacing it after one member changed.
 // Nothing here keeps state; every result is a new list of new records.
 import { clamp, floorInt, isFiniteNumber, overlayContentSize, roundHalfUp, type Crop, type Point, type Rect, type Size } from './mirror-geometry.js';
-import { MAX_MIRRORS, MAX_SOURCE, MIN_SCALE, MIRROR_NAME_REQUIRED, mirrorInset, newId, normalizeMirror, type Mirror } from './mirror-record.js';
+import { MAX_MIRRORS, MAX_SOURCE, MIN_SCALE, MIRROR_LIMIT, MIRROR_NAME_REQUIRED, mirrorInset, newId, normalizeMirror, type Mirror } from './mirror-record.js';
 
 export const LAYOUT_SIZE = 'LAYOUT_SIZE';
 export const LAYOUT_INVALID = 'LAYOUT_INVALID';
-export const MIRROR_LIMIT = 'MIRROR_LIMIT';
 export const LAYOUT_TOO_LARGE = 'LAYOUT_TOO_LARGE';
 export const LAYOUT_SCALE_TOO_LARGE = 'LAYOUT_SCALE_TOO_LARGE';
+export { MIRROR_LIMIT } from './mirror-record.js';
 
 /** Space between neighbouring cells, in device-independent pixels. */
 export const LAYOUT_GAP = 4;
