@@ -4,8 +4,7 @@
 //   node scripts/dev-test.mjs test/unit/foo.test.ts [more files]
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,7 +14,9 @@ if (files.length === 0) {
   console.error('usage: node scripts/dev-test.mjs FILE.test.ts ...');
   process.exit(2);
 }
-const outdir = mkdtempSync(path.join(os.tmpdir(), 'orvante-dev-test-'));
+// Inside the repository, so that the bundles resolve packages from its node_modules.
+mkdirSync(path.join(root, '.orvante-dev'), { recursive: true });
+const outdir = mkdtempSync(path.join(root, '.orvante-dev', 'dev-test-'));
 const entryPoints = Object.fromEntries(files.map((f, i) => [`t${i}-${path.basename(f, '.ts')}`, path.resolve(f)]));
 await build({
   entryPoints, outdir, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external',
