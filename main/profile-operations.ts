@@ -80,6 +80,17 @@ function reloadMirrors(mirrors: readonly Mirror[]): Mirror[] {
   return list;
 }
 
+/**
+ * Start-up: the library's active profile goes into the state (its id, options and mirrors); the
+ * profile counter is left as it is. A library read by `ProfileSettings` always has that profile.
+ */
+export function takeActiveProfile(state: ProfileStateFields, library: ProfileLibrary): void {
+  const profile = library.profiles.find((entry) => entry.id === library.activeProfileId) ?? fail(PROFILE_NOT_FOUND);
+  state.activeProfileId = profile.id;
+  state.profileSettings = profileSettings(profile.settings);
+  state.mirrors = reloadMirrors(profile.mirrors);
+}
+
 export function createProfileOperations<Reply>(host: ProfileHost<Reply>): ProfileOperations<Reply> {
   const { state } = host;
 

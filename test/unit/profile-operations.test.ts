@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { normalizeMirror, type Mirror, type ProfileLibrary } from '../../core/mirror-record.js';
-import { createProfileOperations, type ProfileHost, type ProfileStateFields } from '../../main/profile-operations.js';
+import { createProfileOperations, takeActiveProfile, type ProfileHost, type ProfileStateFields } from '../../main/profile-operations.js';
 import { ProfileSettings } from '../../main/profile-settings.js';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
@@ -100,6 +100,14 @@ test('activating a profile remembers the outgoing one, closes its windows, then 
     assert.throws(() => hub.ops.switchProfile(id, 1), { message: 'PROFILE_NOT_FOUND' });
   }
   assert.deepEqual(hub.calls, []);
+});
+
+test('at start the library\'s active profile goes into the state', () => {
+  const hub = fakeHub(3);
+  hub.library.activeProfileId = P3;
+  takeActiveProfile(hub.state, hub.library);
+  assert.deepEqual([hub.state.activeProfileId, hub.state.profileSession, hub.state.profileSettings, hub.state.mirrors], [P3, 0, { presetSize: 30 }, [mirror(3)]]);
+  assert.notEqual(hub.state.mirrors[0], hub.library.profiles[2]!.mirrors[0]);
 });
 
 test('creating a profile appends a named empty profile and activates it; the limit comes before the name', () => {
