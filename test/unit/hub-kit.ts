@@ -63,7 +63,12 @@ export class FakeAuth implements HubAuth {
   restoreFailure: Error | null = null;
   onSignOut: (() => Promise<void>) | null = null;
 
-  constructor(readonly options: HubAuthOptions) {}
+  constructor(readonly options: HubAuthOptions, private readonly log: string[] = []) {}
+
+  private note(name: string): void {
+    this.calls.push(name);
+    this.log.push(`auth.${name}`);
+  }
 
   publicState(): AuthState { return { status: this.status, user: this.user ? { ...this.user } : null, error: null, website: this.options.origin }; }
   authenticated(): boolean { return this.status === 'authenticated' && this.user !== null; }
@@ -75,20 +80,20 @@ export class FakeAuth implements HubAuth {
   }
   signInAs(user: AccountUser = USER): void { this.set('authenticated', user); }
   async restore(): Promise<void> {
-    this.calls.push('restore');
+    this.note('restore');
     if (this.restoreFailure) throw this.restoreFailure;
   }
-  async login(): Promise<void> { this.calls.push('login'); }
-  async verifyEmail(): Promise<void> { this.calls.push('verifyEmail'); }
-  async signIn(): Promise<void> { this.calls.push('signIn'); }
-  cancelSignIn(): void { this.calls.push('cancelSignIn'); }
-  async retrySignIn(): Promise<void> { this.calls.push('retrySignIn'); }
+  async login(): Promise<void> { this.note('login'); }
+  async verifyEmail(): Promise<void> { this.note('verifyEmail'); }
+  async signIn(): Promise<void> { this.note('signIn'); }
+  cancelSignIn(): void { this.note('cancelSignIn'); }
+  async retrySignIn(): Promise<void> { this.note('retrySignIn'); }
   async signOut(): Promise<void> {
-    this.calls.push('signOut');
+    this.note('signOut');
     if (this.onSignOut) await this.onSignOut();
     this.set('signed-out');
   }
-  dispose(): void { this.calls.push('dispose'); }
+  dispose(): void { this.note('dispose'); }
 }
 
 /** A usage service whose stop settles when the test says. */
@@ -97,9 +102,9 @@ export class FakeUsage implements UsageServiceLike {
   private release: (() => void) | null = null;
   hang = false;
   constructor(private readonly log: string[]) {}
-  updateAuth(): void { this.calls.push('updateAuth'); }
-  pause(reason: string): void { this.calls.push(`pause:${reason}`); }
-  resume(reason: string): void { this.calls.push(`resume:${reason}`); }
+  updateAuth(): void { this.calls.push('updateAuth'); this.log.push('usage.updateAuth'); }
+  pause(reason: string): void { this.calls.push(`pause:${reason}`); this.log.push(`usage.pause:${reason}`); }
+  resume(reason: string): void { this.calls.push(`resume:${reason}`); this.log.push(`usage.resume:${reason}`); }
   stop(): Promise<void> {
     this.calls.push('stop');
     this.log.push('usage.stop');
@@ -159,10 +164,13 @@ export const GAME_SOURCE: CaptureSource = { id: 'window:4242:0', name: 'Tibia - 
 
 export interface BootOptions {
   platform?: string;
+  packaged?: boolean;
   lock?: boolean;
   env?: Record<string, string | undefined>;
   library?: ProfileLibrary;
   deps?: Partial<HubDeps>;
+  /** Replacements that write into the call log. */
+  depsWith?: (log: string[]) => Partial<HubDeps>;
   /** Leaves the platform not ready (the start step has not run). */
   notReady?: boolean;
 }
@@ -206,6 +214,7 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
   const shell = new FakeShell();
   shell.app.platform = options.platform ?? 'linux';
   shell.app.lockAvailable = options.lock ?? true;
+  shell.app.isPackaged = options.packaged ?? false;
   const log: string[] = [];
   const stderr: string[] = [];
   const clock = new ManualClock();
@@ -225,7 +234,7 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
       if (configured !== 'http://127.0.0.1:4010') throw new Error('AUTH_CONFIG');
       return configured;
     },
-    createAuth: (authOptions) => { log.push('new auth'); auth = new FakeAuth(authOptions); return auth; },
+    createAuth: (authOptions) => { log.push('new auth'); auth = new FakeAuth(authOptions, log); return auth; },
     createUsage: () => { log.push('new usage'); usage = new FakeUsage(log); return usage; },
     createObs: (o) => { log.push('new obs'); return logged('obs', log, new IdleObsService(o)); },
     createParty: (o) => { log.push('new party'); return logged('party', log, new IdlePartyService(o)); },
@@ -236,6 +245,7 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     createProfileStore: () => { log.push('new profileStore'); return store; },
     defer: (run) => { queue.push(run); },
     ...options.deps,
+    ...options.depsWith?.(log),
   };
   const hub = startHub(shell, deps);
   if (!options.notReady) {
