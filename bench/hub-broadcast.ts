@@ -1,0 +1,87 @@
+// How long one state change takes on the hub's hot path (update and its broadcast) with
+// 20 mirrors and 22 receiving windows (main, crop, 20 mirrors), and how many bytes it
+// pushes. Run: npx tsc -p tsconfig.json && node out/bench/hub-broadcast.js
+import { performance } from 'node:perf_hooks';
+import { LAYOUTS } from '../core/mirror-layouts.js';
+import { MAX_MIRRORS, normalizeMirror } from '../core/mirror-record.js';
+import type { AuthState } from '../core/app-state.js';
+import { FakeShell } from '../shell/fake/fake-shell.js';
+import type { CaptureSource, ShellWindow } from '../shell/port.js';
+import { createHubContext } from '../main/hub-context.js';
+import type { HubAuth } from '../main/hub-context.js';
+import { update } from '../main/hub-state.js';
+import { rendererOptions } from '../main/bridge-checks.js';
+import { IdleObsService } from '../main/services/obs-service.js';
+import { IdlePartyService } from '../main/services/party-service.js';
+
+const CHANGES = Number(process.env.BENCH_CHANGES ?? 2000);
+
+const signedIn: AuthState = { status: 'authenticated', user: { id: 1, email: 'bench@example.com', displayName: 'Bench' }, error: null };
+const auth: HubAuth = {
+  publicState: () => structuredClone(signedIn),
+  authenticated: () => true,
+  requireUser: () => undefined,
+  restore: async () => undefined,
+  login: async () => undefined,
+  verifyEmail: async () => undefined,
+  signIn: async () => undefined,
+  cancelSignIn: () => undefined,
+  retrySignIn: async () => undefined,
+  signOut: async () => undefined,
+  dispose: () => undefined,
+};
+
+const pick = (sources: CaptureSource[]): CaptureSource => { const s = sources[0]; if (!s) throw new Error('none'); return s; };
+const shell = new FakeShell();
+const ctx = createHubContext({
+  shell, layouts: LAYOUTS,
+  discovery: { selectTibiaCaptureSource: pick, selectTibiaWindow: (w) => { const x = w[0]; if (!x) throw new Error('none'); return x; }, listNativeWindows: async () => [] },
+});
+ctx.auth = auth;
+ctx.obs = new IdleObsService({ directory: '', authorized: () => true, onChange: () => undefined });
+ctx.party = new IdlePartyService({ directory: '', request: async () => ({}), loadAvatar: async () => null, onChange: () => undefined });
+ctx.state.mirrors = Array.from({ length: MAX_MIRRORS }, (_, i) => normalizeMirror({
+  name: `Mirror ${i + 1}`, crop: { x: i * 10, y: i * 5, width: 120, height: 80 }, position: { x: 40 * i, y: 30 * i }, glow: i % 2 === 0,
+}));
+ctx.profileLibrary = { activeProfileId: 'p', profiles: [{ id: 'p', name: null, settings: { presetSize: 40 }, mirrors: ctx.state.mirrors }] };
+ctx.selectedId = 'window:1:0';
+ctx.state.selectedSourceId = ctx.selectedId;
+ctx.state.captureStatus = 'ready';
+
+let bytes = 0;
+let pushes = 0;
+let counting = false;
+function open(file: string): ShellWindow {
+  const window = shell.windows.create({ width: 100, height: 100, page: rendererOptions() });
+  void window.loadPage(file);
+  // Count what would cross to the page instead of keeping it; the timed run only counts pushes.
+  window.send = (_channel: string, value: unknown): void => {
+    pushes += 1;
+    if (counting) bytes += Buffer.byteLength(JSON.stringify(value));
+  };
+  return window;
+}
+ctx.mainWindow = open('index.html');
+ctx.cropWindow = open('crop.html');
+ctx.selection = { mode: 'fixed', pixels: 40, base: null, crop: { x: 0, y: 0, width: 40, height: 40 }, direct: false };
+for (const mirror of ctx.state.mirrors) {
+  ctx.overlays.push({ mirrorId: mirror.id, window: open('mirror.html'), view: null, sizing: false, placing: false, locked: null, groupId: null });
+}
+
+for (let i = 0; i < 200; i += 1) update(ctx, { obsMode: i % 2 === 0 });
+bytes = 0;
+pushes = 0;
+const started = performance.now();
+for (let i = 0; i < CHANGES; i += 1) update(ctx, { obsMode: i % 2 === 0 });
+const elapsed = performance.now() - started;
+const timedPushes = pushes;
+counting = true;
+for (let i = 0; i < 100; i += 1) update(ctx, { obsMode: i % 2 === 0 });
+
+console.log(JSON.stringify({
+  changes: CHANGES,
+  windows: ctx.overlays.length + 2,
+  msPerChange: Number((elapsed / CHANGES).toFixed(4)),
+  pushesPerChange: timedPushes / CHANGES,
+  bytesPerChange: Math.round(bytes / 100),
+}));
