@@ -20,25 +20,46 @@ export function windows(ctx: HubContext): ShellWindow[] {
   return list;
 }
 
-/** The state copy for one receiving window, or the reply form for none. Changes nothing. */
-export function publicState(ctx: HubContext, window: ShellWindow | null = null): PublicState {
-  const mirrorId = window === null ? null : (ctx.overlays.find((entry) => entry.window === window)?.mirrorId ?? null);
-  const copy: AppState = structuredClone(ctx.state);
-  const isMain = window !== null && window === ctx.mainWindow;
-  const isCrop = window !== null && window === ctx.cropWindow && liveWindow(ctx.cropWindow);
-  const result: PublicState = {
-    ...copy,
+/** The parts of a copy that are the same for every receiver of one broadcast. */
+interface SharedParts {
+  profiles: PublicState['profiles'];
+  overlaysActive: boolean;
+  auth: PublicState['auth'];
+  mirrorLayouts: PublicState['mirrorLayouts'];
+  appVersion: string;
+  screenPermission: string;
+}
+
+function sharedParts(ctx: HubContext): SharedParts {
+  return {
     profiles: ctx.profileLibrary ? ctx.profileLibrary.profiles.map((p) => ({ id: p.id, name: p.name })) : [],
-    mirrors: structuredClone(mirrorId !== null ? displayedMirrors(ctx) : ctx.state.mirrors),
-    mirrorId,
     overlaysActive: canShowOverlays(ctx),
-    selection: isCrop && ctx.selection ? structuredClone(ctx.selection) : null,
     auth: ctx.auth ? ctx.auth.publicState() : structuredClone(CHECKING_AUTH),
-    mirrorLayouts: structuredClone([...ctx.layouts]),
-    platform: ctx.platform,
+    mirrorLayouts: [...ctx.layouts],
     appVersion: ctx.shell.app.getVersion(),
     screenPermission: ctx.platform === 'darwin' ? ctx.screenPermission() : 'granted',
   };
+}
+
+function build(ctx: HubContext, window: ShellWindow | null, shared: SharedParts): PublicState {
+  const mirrorId = window === null ? null : (ctx.overlays.find((entry) => entry.window === window)?.mirrorId ?? null);
+  const isMain = window !== null && window === ctx.mainWindow;
+  const isCrop = window !== null && window === ctx.cropWindow && liveWindow(ctx.cropWindow);
+  const { mirrors, ...fields } = ctx.state;
+  // One deep copy of everything at the end, so that no part of it is the live record.
+  const result: PublicState = structuredClone({
+    ...fields,
+    profiles: shared.profiles,
+    mirrors: mirrorId !== null ? displayedMirrors(ctx) : mirrors,
+    mirrorId,
+    overlaysActive: shared.overlaysActive,
+    selection: isCrop ? ctx.selection : null,
+    auth: shared.auth,
+    mirrorLayouts: shared.mirrorLayouts,
+    platform: ctx.platform,
+    appVersion: shared.appVersion,
+    screenPermission: shared.screenPermission,
+  });
   if (isMain) {
     if (ctx.obs) result.obs = ctx.obs.state();
     if (ctx.party) result.party = ctx.party.state();
@@ -46,17 +67,23 @@ export function publicState(ctx: HubContext, window: ShellWindow | null = null):
   return result;
 }
 
+/** The state copy for one receiving window, or the reply form for none. Changes nothing. */
+export function publicState(ctx: HubContext, window: ShellWindow | null = null): PublicState {
+  return build(ctx, window, sharedParts(ctx));
+}
+
 /** Raises the revision and pushes every receiving window its copy; replies the reply form. */
 export function broadcast(ctx: HubContext): PublicState {
   ctx.state.revision += 1;
+  const shared = sharedParts(ctx);
   for (const window of windows(ctx)) {
     try {
-      window.send('onStateChanged', publicState(ctx, window));
+      window.send('onStateChanged', build(ctx, window, shared));
     } catch {
       // A window destroyed between two pushes is skipped; a push never fails the change.
     }
   }
-  return publicState(ctx, null);
+  return build(ctx, null, shared);
 }
 
 /** Applies a patch, brings windows, thumbnails and OBS in line, and broadcasts. */
