@@ -106,7 +106,10 @@ export class LoopbackCallback {
   private uri = '';
 
   constructor(private readonly options: LoopbackCallbackOptions) {
-    this.server = createServer({ requestTimeout: CALLBACK_REQUEST_TIMEOUT_MS, headersTimeout: CALLBACK_HEADERS_TIMEOUT_MS }, (request, response) => {
+    // The limits are checked every second, not every 30 s as by default, so that they hold.
+    this.server = createServer({
+      requestTimeout: CALLBACK_REQUEST_TIMEOUT_MS, headersTimeout: CALLBACK_HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000,
+    }, (request, response) => {
       void this.handle(request, response);
     });
     this.server.on('connection', (socket) => {
