@@ -15,11 +15,11 @@ import { overlayState } from './services/party-service.js';
 
 /** The five profile operations, run after the sender and profile-counter checks. */
 export interface ProfileOperations {
-  createProfile(name: unknown): PublicState | Promise<PublicState>;
-  switchProfile(id: unknown): PublicState | Promise<PublicState>;
-  renameProfile(name: unknown): PublicState | Promise<PublicState>;
-  deleteProfile(): PublicState | Promise<PublicState>;
-  saveProfileSettings(settings: unknown): PublicState | Promise<PublicState>;
+  createProfile(name: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
+  switchProfile(id: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
+  renameProfile(name: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
+  deleteProfile(profileSession: unknown): PublicState | Promise<PublicState>;
+  saveProfileSettings(settings: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
 }
 
 export type FeedbackReply = { submitted: boolean } | { error: 'already_submitted' | 'invalid_feedback' | 'authRequired' | 'unavailable' };
@@ -244,11 +244,11 @@ function operations(options: RegistryOptions): Record<string, Operation> {
     },
 
     // ---- profiles
-    createProfile: main(true, (_ctx, _s, [name]) => options.profiles.createProfile(name), { profile: at(1) }),
-    switchProfile: main(true, (_ctx, _s, [id]) => options.profiles.switchProfile(id), { profile: at(1) }),
-    renameProfile: main(true, (_ctx, _s, [name]) => options.profiles.renameProfile(name), { profile: at(1) }),
-    deleteProfile: main(true, () => options.profiles.deleteProfile(), { profile: at(0) }),
-    saveProfileSettings: main(true, (_ctx, _s, [settings]) => options.profiles.saveProfileSettings(settings), { profile: at(1) }),
+    createProfile: main(true, (_ctx, _s, [name, session]) => options.profiles.createProfile(name, session), { profile: at(1) }),
+    switchProfile: main(true, (_ctx, _s, [id, session]) => options.profiles.switchProfile(id, session), { profile: at(1) }),
+    renameProfile: main(true, (_ctx, _s, [name, session]) => options.profiles.renameProfile(name, session), { profile: at(1) }),
+    deleteProfile: main(true, (_ctx, _s, [session]) => options.profiles.deleteProfile(session), { profile: at(0) }),
+    saveProfileSettings: main(true, (_ctx, _s, [settings, session]) => options.profiles.saveProfileSettings(settings, session), { profile: at(1) }),
 
     // ---- mirrors, layouts, crop window
     beginMirrorPreview: main(true, (ctx, _s, [id, settings]) => engine.beginMirrorPreview(ctx, id, settings), {

@@ -11,6 +11,8 @@ import type { FeedbackOperations, ProfileOperations } from './hub-registry.js';
 import { broadcastTimers, registerIpc } from './hub-registry.js';
 import { configureCapturePermission } from './hub-capture.js';
 import { broadcast, persist, pushToMain } from './hub-state.js';
+import { profileHost } from './hub-profiles.js';
+import { createProfileOperations, takeActiveProfile } from './profile-operations.js';
 import type { MainWindowEffects, MainWindowOptions } from './main-window.js';
 import { createMainWindow } from './main-window.js';
 import { pollNativeSource, stopNative } from './native-backend.js';
@@ -72,11 +74,6 @@ export interface Hub {
   started(): Promise<void>;
   /** Ends the usage session, waiting at most 2000 ms. */
   finishUsageSession(): Promise<void>;
-}
-
-function noProfileOperations(): ProfileOperations {
-  const refuse = (): never => { throw new Error('NOT_AVAILABLE'); };
-  return { createProfile: refuse, switchProfile: refuse, renameProfile: refuse, deleteProfile: refuse, saveProfileSettings: refuse };
 }
 
 function idleFeedback(ctx: HubContext): FeedbackOperations {
@@ -279,16 +276,11 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
     ctx.settings = store;
     const library = await store.read();
     ctx.profileLibrary = library;
-    const active = library.profiles.find((profile) => profile.id === library.activeProfileId) ?? library.profiles[0];
-    if (active) {
-      ctx.state.activeProfileId = active.id;
-      ctx.state.mirrors = structuredClone(active.mirrors);
-      ctx.state.profileSettings = structuredClone(active.settings);
-    }
+    takeActiveProfile(ctx.state, library);
     await persist(ctx);
 
     registerIpc(ctx, {
-      profiles: deps.profileOperations ? deps.profileOperations(ctx) : noProfileOperations(),
+      profiles: deps.profileOperations ? deps.profileOperations(ctx) : createProfileOperations(profileHost(ctx)),
       feedback: deps.feedback ? deps.feedback(ctx) : idleFeedback(ctx),
       finishUsageSession,
     });

@@ -103,7 +103,8 @@ export function rememberProfile(ctx: HubContext): void {
   profile.settings = structuredClone(ctx.state.profileSettings);
 }
 
-function cancelSave(ctx: HubContext): void {
+/** Cancels a pending debounced save: its write and its push never happen. */
+export function cancelSave(ctx: HubContext): void {
   if (ctx.saveTimer !== null) ctx.clock.clearTimeout(ctx.saveTimer);
   ctx.saveTimer = null;
 }
