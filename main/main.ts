@@ -3,6 +3,7 @@
 import { LAYOUTS } from '../core/mirror-layouts.js';
 import type { Shell } from '../shell/port.js';
 import { authOrigin, DesktopAuth } from './desktop-auth.js';
+import { loadDwm } from './dwm-mirror.js';
 import type { Hub, HubDeps } from './hub-start.js';
 import { startHub } from './hub-start.js';
 import { ProfileSettings } from './profile-settings.js';
@@ -18,6 +19,7 @@ export function runMain(shell: Shell, options: RunOptions = {}): Hub {
   const platform = shell.app.platform;
   return startHub(shell, {
     env: options.env ?? process.env,
+    loadDwm: (system) => loadDwm({ platform: system }),
     discovery: createDiscovery({ platform }),
     layouts: LAYOUTS,
     authOrigin: (packaged, configured) => authOrigin(packaged, configured),
