@@ -131,8 +131,9 @@ export function createDwmStandIn(game: Partial<StandInGameWindow> = {}): DwmStan
         exists: g.exists,
         paused: g.exists && g.minimized,
         foreground: g.exists && stand.foreground === g.handle,
-        width: g.exists && !g.minimized ? g.width : 0,
-        height: g.exists && !g.minimized ? g.height : 0,
+        // A minimised window keeps reporting its restored source size.
+        width: g.exists ? g.width : 0,
+        height: g.exists ? g.height : 0,
         x: g.x, y: g.y, windowWidth: g.windowWidth, windowHeight: g.windowHeight,
         clientX: g.client.x, clientY: g.client.y, clientWidth: g.client.width, clientHeight: g.client.height,
       };
