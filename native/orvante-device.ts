@@ -29,8 +29,9 @@ export function loadDeviceModule(folder = defaultNativeFolder()): DeviceKeyModul
   return candidate as DeviceKeyModule;
 }
 
+/** The native build folder beside the bundled main side, the one that holds orvante_dwm too. */
 function defaultNativeFolder(): string {
-  return path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'native', 'build', 'Release');
+  return path.join(path.dirname(fileURLToPath(import.meta.url)), 'native-dwm', 'build', 'Release');
 }
 
 // ---------------------------------------------------------------- P-256 arithmetic
