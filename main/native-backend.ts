@@ -156,6 +156,21 @@ export function refreshNativeContext(ctx: HubContext, info: DwmSourceInfo, allow
   return changed;
 }
 
+/**
+ * The gate as the mirror windows' synchronisation sees it: queried again, never opened
+ * here, and closed when the query fails.
+ */
+export function syncNativeContext(ctx: HubContext): boolean {
+  if (!dwm(ctx) || !ctx.probe) return false;
+  try {
+    return refreshNativeContext(ctx, ctx.probe.query(), false);
+  } catch {
+    const changed = ctx.foregroundAllowed;
+    ctx.foregroundAllowed = false;
+    return changed;
+  }
+}
+
 // ---------------------------------------------------------------- following the game window
 
 // The mirror windows' own sizing and placing, as far as following the game window needs

@@ -5,7 +5,7 @@ import type { Mirror } from '../../core/mirror-record.js';
 import { handleText } from '../../main/dwm-mirror.js';
 import { clearSource, connectTibia } from '../../main/hub-capture.js';
 import type { OverlayEntry } from '../../main/hub-context.js';
-import { NATIVE_FAILURE_GRACE_MS, openOverlayView, pollNativeSource, refreshNativeContext, renderNative } from '../../main/native-backend.js';
+import { NATIVE_FAILURE_GRACE_MS, openOverlayView, pollNativeSource, renderNative, syncNativeContext } from '../../main/native-backend.js';
 import { createDwmStandIn, type DwmStandIn } from '../../native/orvante-dwm.js';
 import type { FakeWindow } from '../../shell/fake/fake-shell.js';
 import type { WindowOptions } from '../../shell/port.js';
@@ -142,10 +142,14 @@ describe('the foreground gate', () => {
     s.dwm.foreground = other;
     s.poll(100);
     s.dwm.foreground = s.dwm.game.handle;
-    assert.equal(refreshNativeContext(ctx, s.dwm.module.query(s.dwm.live()[0]?.id), false), false);
+    assert.equal(syncNativeContext(ctx), false);
     assert.equal(ctx.foregroundAllowed, false);
     s.poll(100);
     assert.equal(ctx.foregroundAllowed, true);
+    // The synchronisation's own query failing closes it.
+    s.dwm.fail('query', 2);
+    assert.equal(syncNativeContext(ctx), true);
+    assert.equal(ctx.foregroundAllowed, false);
   });
 });
 
