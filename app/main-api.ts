@@ -8,6 +8,7 @@ export interface OrvanteApi {
   getState(): Promise<PublicState>;
   connectTibia(): Promise<PublicState>;
   setObsMode(enabled: boolean): Promise<PublicState>;
+  setCaptureStatus(status: 'ready' | 'ended' | 'error', session: number, size?: { width: number; height: number }): Promise<PublicState>;
   login(email: string, password: string, locale: string): Promise<PublicState>;
   verifyEmail(code: string): Promise<PublicState>;
   signIn(provider: 'google', locale: string): Promise<PublicState>;

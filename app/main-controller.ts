@@ -18,6 +18,7 @@ import { createFeedbackPanel } from './panels/feedback-panel.js';
 import { createToolsPanel } from './panels/tools-panel.js';
 import { createObsPanel } from './panels/obs-panel.js';
 import { createMirrorLayouts } from './panels/mirror-layouts.js';
+import { createMainPreview } from './main-preview.js';
 
 /** The page's own capture stream of the game window, started and stopped by the state. */
 export interface PreviewControl {
@@ -25,10 +26,6 @@ export interface PreviewControl {
   start(state: PublicState): void;
   stop(): void;
 }
-
-// The capture stream of the main page plugs in here once it exists; until then the
-// page shows no preview of its own.
-const NO_PREVIEW: PreviewControl = { start() { /* no capture stream yet */ }, stop() { /* no capture stream yet */ } };
 
 export interface MainController {
   readonly page: MainPage;
@@ -47,7 +44,6 @@ export function startMainPage(options: StartOptions = {}): MainController {
   // 1–2: the bridge and the translator.
   const api = options.api ?? takeBridge();
   const translator = options.translator ?? createTranslator();
-  const preview = options.preview ?? NO_PREVIEW;
   const flags: PageFlags = { connecting: false, obsBusy: false, choosing: false, editing: false };
   let appState: PublicState | null = null;
 
@@ -78,7 +74,8 @@ export function startMainPage(options: StartOptions = {}): MainController {
   const news = createNewsPanel({ translator });
   const feedback = createFeedbackPanel({ api, translator });
   const tools = createToolsPanel({ translator });
-  // 4: the capture-stream holder is `preview`; no state yet.
+  // 4: the page's capture-stream holder; no state yet.
+  const preview = options.preview ?? pagePreview(api, () => appState, toaster);
   const workspace = createMirrorWorkspace(page);
   // 5: the OBS panel, then the layout dialog.
   const obs = createObsPanel({ api, translator, getAppState: () => appState, onChange: () => workspace.renderList() });
@@ -179,4 +176,18 @@ export function startMainPage(options: StartOptions = {}): MainController {
   window.addEventListener('beforeunload', () => preview.stop());
 
   return { page, applyState, localize, changeLanguage };
+}
+
+/** The page's own capture stream in the hidden video, reporting to the main side. */
+function pagePreview(api: OrvanteApi, getState: () => PublicState | null, toaster: { toast(key: string): void; report(failure: unknown): void }): PreviewControl {
+  const stream = createMainPreview({
+    api,
+    video: element<HTMLVideoElement>('previewVideo'),
+    getState,
+    showError: (problem) => (typeof problem === 'string' ? toaster.toast(problem) : toaster.report(problem)),
+  });
+  return {
+    start: () => { void stream.startPreview(); },
+    stop: () => stream.stopPreview(),
+  };
 }

@@ -57,6 +57,49 @@ describe('applying states', () => {
   });
 });
 
+describe('the page capture stream', () => {
+  test('starts once per capture counter on the stream back-end and stops when the source goes', async () => {
+    const kit = await openMain(browser, EN);
+    try {
+      // Every stream request is answered with a painted canvas and counted.
+      await kit.page.evaluate(() => {
+        const record = globalThis as unknown as { requests: number; tracks: MediaStreamTrack[] };
+        record.requests = 0;
+        record.tracks = [];
+        Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', {
+          configurable: true,
+          value: async () => {
+            record.requests += 1;
+            const canvas = Object.assign(document.createElement('canvas'), { width: 64, height: 48 });
+            canvas.getContext('2d')?.fillRect(0, 0, 64, 48);
+            const stream = canvas.captureStream(5);
+            record.tracks.push(...stream.getVideoTracks());
+            return stream;
+          },
+        });
+      });
+      const requests = () => kit.page.evaluate(() => (globalThis as unknown as { requests: number }).requests);
+      const live = () => kit.page.evaluate(() => (globalThis as unknown as { tracks: MediaStreamTrack[] }).tracks.map((t) => t.readyState));
+      (await kit.nextCall('getState')).resolve(makeState({ revision: 1, backend: 'native', selectedSourceId: 'dwm:0x1', captureSession: 1 }));
+      await kit.pushState(makeState({ revision: 2, backend: 'stream', selectedSourceId: 'window:5:0', captureSession: 2, captureStatus: 'loading' }));
+      const ready = await kit.nextCall('setCaptureStatus');
+      assert.deepEqual(ready.args, ['ready', 2, { width: 64, height: 48 }]);
+      await kit.pushState(makeState({ revision: 3, backend: 'stream', selectedSourceId: 'window:5:0', captureSession: 2, captureStatus: 'ready' }));
+      assert.equal(await requests(), 1, 'the same counter asks once');
+      await kit.pushState(makeState({ revision: 4, backend: 'stream', selectedSourceId: null, captureSession: 2, captureStatus: 'idle' }));
+      assert.deepEqual(await live(), ['ended']);
+      await kit.pushState(makeState({ revision: 5, backend: 'stream', selectedSourceId: 'window:5:0', captureSession: 3, captureStatus: 'loading' }));
+      assert.deepEqual((await kit.nextCall('setCaptureStatus')).args, ['ready', 3, { width: 64, height: 48 }]);
+      // Signing out drops the source on the main side; the page stops its stream with it.
+      await kit.pushState(makeState({ revision: 6, backend: 'stream', selectedSourceId: null, captureSession: 3, auth: SIGNED_OUT }));
+      assert.deepEqual(await live(), ['ended', 'ended']);
+      assert.equal(await requests(), 2);
+    } finally {
+      await kit.close();
+    }
+  });
+});
+
 describe('language', () => {
   test('the page starts in Brazilian Portuguese markup, then follows the saved language and switches live', async () => {
     const kit = await openMain(browser, { localStorage: { 'tibia-orvante-language': 'es' } });

@@ -1,45 +1,23 @@
-// Shared by the main page's tests: a bridge script that offers every operation of
-// `orvante` through the kit's stub transport, and application states to push.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// Shared by the main page's tests: application states to push, and opening the page
+// with its own bridge script over the kit's stub transport.
 import type { AuthState, PublicState } from '../../core/app-state.js';
 import type { OpenPageOptions, PageBrowser, PageKit } from '../kit/page-kit.js';
-
-const LISTENERS = ['onStateChanged', 'onPartyChanged', 'onTimersChanged', 'onObsChanged', 'onRotationChanged'];
-
-// Any property is an operation, so that the tests do not depend on the bridge's list.
-const BRIDGE_SOURCE = `(() => {
-  const transport = globalThis.__orvanteTransport;
-  const listeners = new Set(${JSON.stringify(LISTENERS)});
-  globalThis.orvante = new Proxy({}, {
-    get(_target, name) {
-      if (typeof name !== 'string' || name === 'then') return undefined;
-      if (listeners.has(name)) return (fn) => transport.listen('main', name, fn);
-      return (...args) => transport.invoke('main', name, args);
-    },
-  });
-})();`;
-
-let bridgeFile: string | null = null;
-export function stubBridgeScript(): string {
-  if (!bridgeFile) {
-    bridgeFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvante-main-page-')), 'main-bridge.js');
-    writeFileSync(bridgeFile, BRIDGE_SOURCE);
-  }
-  return bridgeFile;
-}
 
 export const SIGNED_IN: AuthState = { status: 'authenticated', user: { id: 7, email: 'knight@example.com', displayName: 'Sir Knight' }, error: null };
 export const SIGNED_OUT: AuthState = { status: 'signed-out', user: null, error: null };
 
+/**
+ * A state for the main page. Its back-end is the native one, on which the page never
+ * asks for its own capture stream: a stream request with nobody to answer it would
+ * leave headless Chromium waiting with its input held.
+ */
 export function makeState(patch: Partial<PublicState> = {}): PublicState {
   return {
     selectedSourceId: null,
     sourceSize: { width: 1, height: 1 },
     mirrors: [],
     revision: 1,
-    backend: 'stream',
+    backend: 'native',
     captureStatus: 'idle',
     captureSession: 0,
     activeProfileId: '4a1c3f8e-0d2b-4c55-9e61-5f7a2b9c1d00',
@@ -65,7 +43,7 @@ export function makeState(patch: Partial<PublicState> = {}): PublicState {
 
 /** Opens the main page; `getState` waits for the test unless a responder answers it. */
 export function openMain(browser: PageBrowser, options: OpenPageOptions = {}): Promise<PageKit> {
-  return browser.open('index.html', { bridgeScript: stubBridgeScript(), ...options });
+  return browser.open('index.html', options);
 }
 
 /** Opens the main page and applies a first state through the reply of `getState`. */
