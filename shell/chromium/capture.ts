@@ -1,0 +1,126 @@
+// Desktop capture on X11. Window sources come from the window manager's list, named
+// as Chromium names a captured window's track ("window:<decimal X id>:0"). A page's
+// capture request reaches the main side's gate through the page runtime; what the gate
+// grants is then taken by Chromium's own auto-selection and checked page-side against
+// the granted id. Every permission request passes the main side's handlers; without
+// a handler everything is refused.
+import type {
+  CapturePort, CaptureSource, DesktopWindow, DisplayMediaRequest, PermissionCheck, PermissionRequest, Sender,
+} from '../port.js';
+import type { X11, X11Window } from './x11.js';
+
+/** Chromium's bar that says a window is being shared; it is a window of its own. */
+export const SHARING_BAR = / is sharing (a window|your screen|this tab|a tab|your entire screen)/i;
+
+export const sourceIdOf = (windowId: number): string => `window:${windowId}:0`;
+
+export interface ChromiumCaptureOptions {
+  x11: X11;
+  /** The host name of the program's pages, which the sharing bar names. */
+  pageHost: string;
+  /** How long the main side's display-media handler may take before the request is refused. */
+  handlerTimeoutMs?: number;
+  /** Grants the browser's own permission for the page's origin after the handler granted it. */
+  grantBrowserPermission?: (permission: string, mediaTypes: string[]) => Promise<void>;
+  /** Waits between looks for the sharing bar; default an unreferenced timer. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const unrefWait = (ms: number): Promise<void> => new Promise((resolve) => { setTimeout(resolve, ms).unref(); });
+
+export class ChromiumCapture implements CapturePort {
+  private requestHandler: ((request: PermissionRequest) => boolean | Promise<boolean>) | null = null;
+  private checkHandler: ((check: PermissionCheck) => boolean) | null = null;
+  private displayMediaHandler: ((request: DisplayMediaRequest) => Promise<CaptureSource | null>) | null = null;
+  private disposed = false;
+
+  constructor(private readonly options: ChromiumCaptureOptions) {}
+
+  private isSharingBar(window: X11Window): boolean {
+    return SHARING_BAR.test(window.title) && window.title.includes(this.options.pageHost);
+  }
+
+  async getWindowSources(): Promise<CaptureSource[]> {
+    const windows = await this.options.x11.listWindows();
+    return windows
+      .filter((w) => w.title.trim() !== '' && !this.isSharingBar(w))
+      .map((w) => ({ id: sourceIdOf(w.id), name: w.title }));
+  }
+
+  async listDesktopWindows(): Promise<DesktopWindow[]> {
+    const windows = await this.options.x11.listWindows();
+    return windows
+      .filter((w) => !this.isSharingBar(w))
+      .map((w) => ({ sourceId: sourceIdOf(w.id), title: w.title, bounds: { ...w.bounds }, pid: w.pid }));
+  }
+
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void { this.requestHandler = handler; }
+  setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void { this.checkHandler = handler; }
+  setDisplayMediaRequestHandler(handler: (request: DisplayMediaRequest) => Promise<CaptureSource | null>): void { this.displayMediaHandler = handler; }
+
+  /** A page asks for a capture stream: the granted source's id, or null (refused). */
+  async requestDisplayMedia(sender: Sender, video: boolean, audio: boolean): Promise<string | null> {
+    const handler = this.displayMediaHandler;
+    if (!handler) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.options.handlerTimeoutMs ?? 15_000);
+      timer.unref();
+    });
+    try {
+      const source = await Promise.race([Promise.resolve(handler({ sender, video, audio })).catch(() => null), timeout]);
+      return source && typeof source.id === 'string' ? source.id : null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A page asks for a permission; granted only when the main side's handler says so. */
+  async requestPermission(sender: Sender, permission: string, mediaTypes: string[]): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return false;
+    let granted = false;
+    try {
+      granted = (await handler({ sender, permission, mediaTypes: [...mediaTypes] })) === true;
+    } catch {
+      granted = false;
+    }
+    if (granted) await this.options.grantBrowserPermission?.(permission, mediaTypes).catch(() => undefined);
+    return granted;
+  }
+
+  checkPermission(sender: Sender, permission: string, mediaType?: string): boolean {
+    const handler = this.checkHandler;
+    if (!handler) return false;
+    try {
+      return handler({ sender, permission, ...(mediaType !== undefined ? { mediaType } : {}) }) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Hides Chromium's sharing bar, which shows up shortly after a capture starts. */
+  async hideSharingBars(forMs = 2000): Promise<number> {
+    const wait = this.options.wait ?? unrefWait;
+    const hidden = new Set<number>();
+    const deadline = Date.now() + forMs;
+    while (!this.disposed && Date.now() < deadline) {
+      for (const window of await this.options.x11.listWindows()) {
+        if (this.isSharingBar(window) && !hidden.has(window.id)) {
+          hidden.add(window.id);
+          await this.options.x11.unmap(window.id);
+        }
+      }
+      if (hidden.size > 0) break;
+      await wait(100);
+    }
+    return hidden.size;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.requestHandler = null;
+    this.checkHandler = null;
+    this.displayMediaHandler = null;
+  }
+}

@@ -1,0 +1,235 @@
+// The Chromium-hosted shell: every part of the shell port put together over one
+// persistent Chromium, X11 tools and the Linux desktop's services.
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { BridgeName, SecureStoragePort, Sender, Shell } from '../port.js';
+import { ChromiumApp } from './app-lifecycle.js';
+import { browserPermissionsFor, BrowserHost, type BindingSource } from './browser-host.js';
+import { ChromiumBridge, parsePageMessage, SENDER_REJECTED } from './bridge.js';
+import { ChromiumCapture } from './capture.js';
+import { PAGE_ORIGIN, pageAddress } from './page-server.js';
+import { pageRuntimeSource, type ShellReply } from './page-runtime.js';
+import { X11Screen } from './screen.js';
+import { createLinuxSecureStorage } from './secure-storage.js';
+import { InstanceLock } from './single-instance.js';
+import { LinuxClipboard, LinuxDialogs, LinuxExternal, NoGlobalShortcuts, NoPowerEvents } from './system-services.js';
+import { ChromiumWindow, ChromiumWindows, type WindowTiming } from './windows.js';
+import { whichCommand, X11 } from './x11.js';
+
+const BINDING_NAME = '__orvanteShellCall';
+const DELIVER_NAME = '__orvanteShellDeliver';
+
+/** The folder the program keeps its data in: ORVANTE_USER_DATA, else the XDG config folder. */
+export function userDataPathFrom(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.ORVANTE_USER_DATA) return path.resolve(env.ORVANTE_USER_DATA);
+  const config = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(env.HOME ?? os.homedir(), '.config');
+  return path.join(config, 'tibia-orvante');
+}
+
+/** The Chromium to run: ORVANTE_CHROMIUM, else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.ORVANTE_CHROMIUM) return env.ORVANTE_CHROMIUM.includes('/') ? path.resolve(env.ORVANTE_CHROMIUM) : whichCommand(env.ORVANTE_CHROMIUM, env);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    const found = whichCommand(name, env);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** What keeps the shell from starting here, in one line, or null. */
+export function missingForStart(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!env.DISPLAY) return 'Tibia Orvante needs an X display: DISPLAY is not set.';
+  if (!findChromium(env)) return 'Tibia Orvante needs Chromium: install the "chromium" package or set ORVANTE_CHROMIUM.';
+  return null;
+}
+
+export interface ChromiumShellOptions {
+  /** The built page folder. */
+  pageRoot: string;
+  /** The folder of the built bridge scripts (NAME-bridge.js). */
+  bridgeRoot: string;
+  extraRoots?: Readonly<Record<string, string>>;
+  userDataPath: string;
+  version: string;
+  executablePath: string;
+  /** Exposes a DevTools port on 127.0.0.1, for tests only. */
+  cdpPort?: number;
+  env?: NodeJS.ProcessEnv;
+  /** Ends the process; tests keep theirs. */
+  exitProcess?: (code: number) => void;
+  timing?: Partial<WindowTiming>;
+  captureTimeoutMs?: number;
+  secureStorage?: SecureStoragePort;
+  x11?: X11;
+}
+
+export class ChromiumShell implements Shell {
+  readonly app: ChromiumApp;
+  readonly windows: ChromiumWindows;
+  readonly bridge = new ChromiumBridge();
+  readonly screen: X11Screen;
+  readonly capture: ChromiumCapture;
+  readonly dialog = new LinuxDialogs();
+  readonly clipboard: LinuxClipboard;
+  readonly globalShortcut = new NoGlobalShortcuts();
+  readonly power = new NoPowerEvents();
+  readonly external: LinuxExternal;
+  readonly host: BrowserHost;
+  private readonly x11: X11;
+  private readonly bridgeScripts = new Map<BridgeName, Promise<string>>();
+  private shuttingDown: Promise<void> | null = null;
+
+  private constructor(
+    private readonly options: ChromiumShellOptions,
+    private readonly lock: InstanceLock,
+    readonly secureStorage: SecureStoragePort,
+  ) {
+    const env = options.env ?? process.env;
+    this.x11 = options.x11 ?? new X11();
+    this.clipboard = new LinuxClipboard({ env });
+    this.external = new LinuxExternal({ env });
+    this.screen = new X11Screen({ x11: this.x11 });
+    this.app = new ChromiumApp({
+      version: options.version,
+      userDataPath: options.userDataPath,
+      lock,
+      shutdown: (code) => this.shutdown(code),
+    });
+    this.host = new BrowserHost({
+      executablePath: options.executablePath,
+      profileDir: path.join(options.userDataPath, 'chromium-profile'),
+      pageRoot: options.pageRoot,
+      ...(options.extraRoots ? { extraRoots: options.extraRoots } : {}),
+      ...(options.cdpPort !== undefined ? { cdpPort: options.cdpPort } : {}),
+      x11: this.x11,
+      bindingName: BINDING_NAME,
+      env,
+      onBinding: (source, message) => this.onBinding(source, message),
+      checkNavigation: (page, url, redirected, topFrame) => {
+        const window = this.windows.windowOf(page);
+        if (!window) return false;
+        return topFrame ? window.allowNavigation(url, redirected) : true;
+      },
+      onUnknownPage: (url, opener) => {
+        const window = opener ? this.windows.windowOf(opener) : null;
+        window?.windowOpenRequested(url);
+      },
+      onGone: () => this.app.browserGone(),
+    });
+    this.capture = new ChromiumCapture({
+      x11: this.x11,
+      pageHost: new URL(PAGE_ORIGIN).host,
+      grantBrowserPermission: (permission, mediaTypes) => this.host.grantPermissions(browserPermissionsFor(permission, mediaTypes)),
+    });
+    const host = this.host;
+    this.windows = new ChromiumWindows({
+      x11: this.x11,
+      ...(options.timing ? { timing: options.timing } : {}),
+      onAllClosed: () => this.app.windowsAllClosed(),
+      host: {
+        openPopup: (token, features) => host.openPopup(token, features, this.windows.timing.openTimeoutMs),
+        newCDPSession: (page) => host.newCDPSession(page),
+        blankAddress: (token) => host.blankAddress(token),
+        blankTitle: (token) => host.blankTitle(token),
+        initScript: (window, title) => this.initScript(window, title),
+        deliverName: DELIVER_NAME,
+        pageAddress,
+      },
+    });
+  }
+
+  /** Prepares a shell: the user-data folder, the instance lock and secure storage. Launches nothing. */
+  static async create(options: ChromiumShellOptions): Promise<ChromiumShell> {
+    mkdirSync(options.userDataPath, { recursive: true, mode: 0o700 });
+    const lock = new InstanceLock({ folder: options.userDataPath });
+    await lock.acquire();
+    const storage = options.secureStorage ?? (await createLinuxSecureStorage());
+    return new ChromiumShell(options, lock, storage);
+  }
+
+  /** Launches Chromium when this instance holds the lock; then the app is ready. */
+  async start(): Promise<boolean> {
+    if (!this.lock.isHeld) return false;
+    await this.screen.start();
+    await this.host.start();
+    this.app.markReady();
+    return true;
+  }
+
+  /** The page shown by a window (tests drive pages through it). */
+  pageOf(window: ChromiumWindow): Page | null {
+    return window.pageForTests();
+  }
+
+  private shutdown(code: number): Promise<void> {
+    if (this.shuttingDown) return this.shuttingDown;
+    this.shuttingDown = (async () => {
+      this.windows.destroyAll();
+      await this.host.close();
+      this.capture.dispose();
+      this.screen.dispose();
+      this.lock.release();
+      (this.options.exitProcess ?? ((c: number) => process.exit(c)))(code);
+    })();
+    return this.shuttingDown;
+  }
+
+  private bridgeScript(bridge: BridgeName): Promise<string> {
+    let script = this.bridgeScripts.get(bridge);
+    if (!script) {
+      // A missing bridge script leaves the page without its bridge, not without its window.
+      script = readFile(path.join(this.options.bridgeRoot, `${bridge}-bridge.js`), 'utf8').catch(() => '');
+      this.bridgeScripts.set(bridge, script);
+    }
+    return script;
+  }
+
+  private async initScript(window: ChromiumWindow, title: string): Promise<string> {
+    const runtime = pageRuntimeSource({
+      binding: BINDING_NAME,
+      deliver: DELIVER_NAME,
+      bridge: window.options.page.bridge,
+      title,
+      captureTimeoutMs: this.options.captureTimeoutMs ?? 10_000,
+    });
+    return `${runtime}\n;${await this.bridgeScript(window.options.page.bridge)}`;
+  }
+
+  private async onBinding(source: BindingSource, raw: unknown): Promise<ShellReply> {
+    const window = this.windows.windowOf(source.page);
+    const message = parsePageMessage(raw);
+    // Calls of pages the shell did not open, and malformed calls, reach nothing.
+    if (!window || !message) return { ok: false, message: SENDER_REJECTED };
+    const isTopFrame = source.frame === source.page.mainFrame();
+    const sender: Sender = { window, frameUrl: source.frame.url(), isTopFrame };
+    const done: ShellReply = { ok: true, value: undefined };
+    switch (message.kind) {
+      case 'invoke':
+        return this.bridge.invoke(sender, window.options.page.bridge, message);
+      case 'title':
+        if (isTopFrame) window.pageTitle(message.title);
+        return done;
+      case 'focus':
+        if (isTopFrame) window.pageFocus(message.focused);
+        return done;
+      case 'size':
+        if (isTopFrame) window.pageSize(message.width, message.height);
+        return done;
+      case 'navigate':
+        if (isTopFrame) window.pageNavigation(message.url);
+        return done;
+      case 'display-media':
+        return { ok: true, value: await this.capture.requestDisplayMedia(sender, message.video, message.audio) };
+      case 'display-media-started':
+        void this.capture.hideSharingBars();
+        return done;
+      case 'permission':
+        return { ok: true, value: await this.capture.requestPermission(sender, message.permission, message.mediaTypes) };
+      case 'permission-check':
+        return { ok: true, value: this.capture.checkPermission(sender, message.permission, message.mediaType) };
+    }
+  }
+}

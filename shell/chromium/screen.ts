@@ -1,0 +1,148 @@
+// Screens of the X display: outputs from xrandr, the work area the window manager
+// publishes, the pointer from xdotool. The port asks synchronously, so the displays are
+// read at start and then kept fresh by an unreferenced poll that also raises the
+// display events.
+import type { Display, DisplayEvent, Point, Rect, ScreenPort, Unsubscribe } from '../port.js';
+import type { X11, XrandrOutput } from './x11.js';
+
+const FALLBACK_BOUNDS: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+
+function intersect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
+/** Stable display ids: the same output name keeps its id across reads. */
+function idOf(name: string): number {
+  let hash = 7;
+  for (const char of name) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  return (hash % 1_000_000) + 1;
+}
+
+/** Displays from outputs and the work area (which X publishes for the whole screen). */
+export function displaysFrom(outputs: XrandrOutput[], workArea: Rect | null): { displays: Display[]; primaryId: number } {
+  const list = outputs.length > 0 ? outputs : [{ name: 'screen', primary: true, bounds: FALLBACK_BOUNDS }];
+  const displays = list.map((output) => ({
+    id: idOf(output.name),
+    bounds: { ...output.bounds },
+    workArea: (workArea && intersect(workArea, output.bounds)) ?? { ...output.bounds },
+    scaleFactor: 1,
+  }));
+  const primaryIndex = Math.max(0, list.findIndex((o) => o.primary));
+  return { displays, primaryId: (displays[primaryIndex] as Display).id };
+}
+
+const sameDisplay = (a: Display, b: Display): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+export interface X11ScreenOptions {
+  x11: X11;
+  pollMs?: number;
+}
+
+export class X11Screen implements ScreenPort {
+  private displays: Display[] = displaysFrom([], null).displays;
+  private primaryId = this.displays[0]?.id ?? 1;
+  private readonly listeners = new Map<DisplayEvent, Set<(display: Display) => void>>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private lastCursor: Point = { x: 0, y: 0 };
+
+  constructor(private readonly options: X11ScreenOptions) {}
+
+  /** Reads the displays once and starts following them. */
+  async start(): Promise<void> {
+    await this.refresh();
+    this.timer = setInterval(() => { void this.refresh(); }, this.options.pollMs ?? 3000);
+    this.timer.unref();
+  }
+
+  async refresh(): Promise<void> {
+    const [outputs, workArea] = await Promise.all([this.options.x11.outputs(), this.options.x11.workArea()]);
+    this.apply(displaysFrom(outputs, workArea));
+  }
+
+  /** Takes a new set of displays and raises an event for each difference. */
+  apply(next: { displays: Display[]; primaryId: number }): void {
+    const before = new Map(this.displays.map((d) => [d.id, d]));
+    const after = new Map(next.displays.map((d) => [d.id, d]));
+    this.displays = next.displays;
+    this.primaryId = next.primaryId;
+    for (const [id, display] of after) {
+      const old = before.get(id);
+      if (!old) this.emit('display-added', display);
+      else if (!sameDisplay(old, display)) this.emit('display-metrics-changed', display);
+    }
+    for (const [id, display] of before) if (!after.has(id)) this.emit('display-removed', display);
+  }
+
+  dispose(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.listeners.clear();
+  }
+
+  getAllDisplays(): Display[] {
+    return this.displays.map((d) => structuredClone(d));
+  }
+
+  getPrimaryDisplay(): Display {
+    const display = this.displays.find((d) => d.id === this.primaryId) ?? this.displays[0];
+    return structuredClone(display as Display);
+  }
+
+  getDisplayMatching(rect: Rect): Display {
+    let best: Display | undefined;
+    let bestArea = 0;
+    for (const display of this.displays) {
+      const overlap = intersect(display.bounds, rect);
+      const area = overlap ? overlap.width * overlap.height : 0;
+      if (area > bestArea) { best = display; bestArea = area; }
+    }
+    if (!best) return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+    return structuredClone(best);
+  }
+
+  getDisplayNearestPoint(point: Point): Display {
+    let best = this.displays[0] as Display;
+    let bestDistance = Infinity;
+    for (const display of this.displays) {
+      const b = display.bounds;
+      const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width - 1));
+      const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height - 1));
+      const distance = dx * dx + dy * dy;
+      if (distance < bestDistance) { best = display; bestDistance = distance; }
+    }
+    return structuredClone(best);
+  }
+
+  getCursorScreenPoint(): Point {
+    const point = this.options.x11.cursorSync();
+    if (point) this.lastCursor = point;
+    return { ...this.lastCursor };
+  }
+
+  screenToDipRect(rect: Rect): Rect {
+    const f = this.getDisplayMatching(rect).scaleFactor;
+    return { x: Math.round(rect.x / f), y: Math.round(rect.y / f), width: Math.round(rect.width / f), height: Math.round(rect.height / f) };
+  }
+
+  dipToScreenRect(rect: Rect): Rect {
+    const f = this.getDisplayMatching(rect).scaleFactor;
+    return { x: Math.round(rect.x * f), y: Math.round(rect.y * f), width: Math.round(rect.width * f), height: Math.round(rect.height * f) };
+  }
+
+  on(event: DisplayEvent, listener: (display: Display) => void): Unsubscribe {
+    const set = this.listeners.get(event) ?? new Set();
+    // Wrapped so that the same function registered twice is two registrations.
+    const entry = (display: Display): void => listener(display);
+    set.add(entry);
+    this.listeners.set(event, set);
+    return () => { set.delete(entry); };
+  }
+
+  private emit(event: DisplayEvent, display: Display): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(structuredClone(display));
+  }
+}

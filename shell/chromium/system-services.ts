@@ -1,0 +1,134 @@
+// Desktop services of the Chromium-hosted shell on Linux: file and folder dialogs
+// (zenity or kdialog), the clipboard (xclip or xsel, else kept in memory), global
+// shortcuts and power events (neither exists here), and opening an address in the
+// system browser (xdg-open, or the command ORVANTE_OPEN_EXTERNAL names).
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import type {
+  ClipboardPort, DialogPort, ExternalPort, GlobalShortcutPort, OpenDialogOptions, PowerEvent, PowerPort, ShellWindow, Unsubscribe,
+} from '../port.js';
+import { hasCommand, runCommand, type CommandRunner } from './x11.js';
+
+export interface DialogOptions {
+  run?: CommandRunner;
+  has?: (command: string) => boolean;
+}
+
+/** The arguments of a zenity file selection. */
+export function zenityArgs(options: OpenDialogOptions): string[] {
+  const args = ['--file-selection'];
+  if (options.kind === 'folder') args.push('--directory');
+  if (options.title) args.push(`--title=${options.title}`);
+  for (const filter of options.kind === 'file' ? options.filters ?? [] : []) {
+    const patterns = filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
+    args.push(`--file-filter=${filter.name} | ${patterns}`);
+  }
+  return args;
+}
+
+/** The arguments of a kdialog file selection. */
+export function kdialogArgs(options: OpenDialogOptions): string[] {
+  if (options.kind === 'folder') return ['--getexistingdirectory', '.', ...(options.title ? ['--title', options.title] : [])];
+  const filter = (options.filters ?? [])
+    .map((f) => `${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}|${f.name}`)
+    .join('\n');
+  return ['--getopenfilename', '.', ...(filter ? [filter] : []), ...(options.title ? ['--title', options.title] : [])];
+}
+
+export class LinuxDialogs implements DialogPort {
+  private readonly run: CommandRunner;
+  private readonly tool: 'zenity' | 'kdialog' | null;
+
+  constructor(options: DialogOptions = {}) {
+    this.run = options.run ?? runCommand;
+    const has = options.has ?? ((command: string) => hasCommand(command));
+    this.tool = has('zenity') ? 'zenity' : has('kdialog') ? 'kdialog' : null;
+  }
+
+  async showOpenDialog(_parent: ShellWindow | null, options: OpenDialogOptions): Promise<string | null> {
+    if (!this.tool) return null;
+    const args = this.tool === 'zenity' ? zenityArgs(options) : kdialogArgs(options);
+    // A dialog waits for the player: no time-out beyond a day.
+    const result = await this.run(this.tool, args, { timeoutMs: 24 * 3600 * 1000 });
+    const chosen = result.stdout.replace(/\r?\n$/, '');
+    return result.code === 0 && chosen !== '' ? chosen : null;
+  }
+}
+
+export class LinuxClipboard implements ClipboardPort {
+  private memory = '';
+  private readonly tool: 'xclip' | 'xsel' | null;
+
+  constructor(options: { has?: (command: string) => boolean; env?: NodeJS.ProcessEnv } = {}) {
+    const has = options.has ?? ((command: string) => hasCommand(command));
+    const display = (options.env ?? process.env).DISPLAY;
+    this.tool = !display ? null : has('xclip') ? 'xclip' : has('xsel') ? 'xsel' : null;
+  }
+
+  writeText(text: string): void {
+    this.memory = text;
+    if (!this.tool) return;
+    const args = this.tool === 'xclip' ? ['-selection', 'clipboard', '-in'] : ['--clipboard', '--input'];
+    // The tool stays behind as the selection's owner; its output must not hold us.
+    spawnSync(this.tool, args, { input: text, stdio: ['pipe', 'ignore', 'ignore'], timeout: 2000 });
+  }
+
+  readText(): string {
+    if (!this.tool) return this.memory;
+    const args = this.tool === 'xclip' ? ['-selection', 'clipboard', '-out'] : ['--clipboard', '--output'];
+    try {
+      return execFileSync(this.tool, args, { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      return '';
+    }
+  }
+}
+
+/** Global shortcuts cannot be taken through Chromium: every registration fails. */
+export class NoGlobalShortcuts implements GlobalShortcutPort {
+  register(_accelerator: string, _callback: () => void): boolean { return false; }
+  unregister(_accelerator: string): void { /* nothing was registered */ }
+  unregisterAll(): void { /* nothing was registered */ }
+  isRegistered(_accelerator: string): boolean { return false; }
+}
+
+/** This shell hears of no power events. */
+export class NoPowerEvents implements PowerPort {
+  on(_event: PowerEvent, _listener: () => void): Unsubscribe { return () => undefined; }
+}
+
+export interface ExternalOptions {
+  env?: NodeJS.ProcessEnv;
+  has?: (command: string) => boolean;
+}
+
+/** The command that opens an address: ORVANTE_OPEN_EXTERNAL (split at spaces) or xdg-open. */
+export function externalCommand(options: ExternalOptions = {}): string[] | null {
+  const override = (options.env ?? process.env).ORVANTE_OPEN_EXTERNAL?.trim();
+  if (override) return override.split(/\s+/);
+  const has = options.has ?? ((command: string) => hasCommand(command));
+  return has('xdg-open') ? ['xdg-open'] : null;
+}
+
+export class LinuxExternal implements ExternalPort {
+  constructor(private readonly options: ExternalOptions = {}) {}
+
+  async openExternal(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error('Invalid address');
+    }
+    // Only web and mail addresses reach the desktop's opener: a file or custom-scheme
+    // address could start a local program.
+    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) throw new Error('Unsupported address');
+    const command = externalCommand(this.options);
+    if (!command) throw new Error('No program opens addresses here');
+    const [program, ...args] = command as [string, ...string[]];
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(program, [...args, parsed.href], { stdio: 'ignore', detached: true, env: this.options.env ?? process.env });
+      child.once('error', reject);
+      child.once('spawn', () => { child.unref(); resolve(); });
+    });
+  }
+}

@@ -1,0 +1,719 @@
+// Program windows on Chromium. Each window is a popup that the shell's hidden host page
+// opens with `window.open(…, 'noopener,popup,…')`: the popup first shows a blank page
+// of the shell's own whose address carries a one-time token, by which the shell knows
+// it; then the shell installs the page runtime and the window's bridge script and loads
+// the program's page. Bounds go through the DevTools protocol; what Chromium cannot do
+// (always on top, skip taskbar, sticky, opacity, hiding) goes through X11; the rest of
+// the options are kept so that they read back. The player's moves and resizes are
+// polled and turned into events by the bounds tracker.
+import { randomBytes } from 'node:crypto';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type {
+  AlwaysOnTopLevel, Rect, Refusable, ShellWindow, Size, Unsubscribe, WindowEventName, WindowEvents, WindowFactory,
+  WindowOpenRequest, WindowOptions,
+} from '../port.js';
+import { BoundsTracker, sameRect, type UserChange } from './bounds-tracker.js';
+import type { Delivery } from './page-runtime.js';
+import { displayTitle } from './window-title.js';
+import type { X11 } from './x11.js';
+
+export interface Insets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** What windows need of the browser host. */
+export interface WindowHost {
+  /** Opens a popup from the host page at the token's blank page and resolves with its page. */
+  openPopup(token: string, features: string): Promise<Page>;
+  newCDPSession(page: Page): Promise<CDPSession>;
+  /** The address of the blank page that names a token. */
+  blankAddress(token: string): string;
+  /** The title of the blank page that names a token (to find its X window). */
+  blankTitle(token: string): string;
+  /** The init script of a window's page: the runtime and the bridge script. */
+  initScript(window: ChromiumWindow, title: string): Promise<string>;
+  /** The global through which pushes and titles are delivered. */
+  readonly deliverName: string;
+  pageAddress(file: string): string;
+}
+
+export interface WindowTiming {
+  /** How often the bounds are read back. */
+  pollMs: number;
+  /** Quiet time after which a move or resize has settled. */
+  settleMs: number;
+  /** How long a popup may take to appear. */
+  openTimeoutMs: number;
+}
+
+export const DEFAULT_TIMING: WindowTiming = { pollMs: 150, settleMs: 300, openTimeoutMs: 15_000 };
+
+function refusable(): Refusable {
+  let prevented = false;
+  return {
+    preventDefault() { prevented = true; },
+    get defaultPrevented() { return prevented; },
+  };
+}
+
+type ListenerMap = { [E in WindowEventName]?: Array<{ fn: WindowEvents[E] }> };
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const rectOf = (r: Rect): Rect => ({ x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) });
+
+export class ChromiumWindow implements ShellWindow {
+  readonly options: Readonly<WindowOptions>;
+  readonly token = randomBytes(16).toString('hex');
+  private readonly listeners: ListenerMap = {};
+  private destroyed = false;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private xid: number | null = null;
+  private mainFrameId: string | null = null;
+  private readonly tracker: BoundsTracker;
+  private insets: Insets;
+  private minimum: Size = { width: 0, height: 0 };
+  private maximum: Size = { width: 0, height: 0 };
+  private aspect: { ratio: number; extra: Size } = { ratio: 0, extra: { width: 0, height: 0 } };
+  private contentSizeWanted: Size | null = null;
+  private title: string;
+  private opacity = 1;
+  private ignoreMouse = false;
+  private onTop: boolean;
+  private onTopLevel: AlwaysOnTopLevel | undefined;
+  private skipTaskbar: boolean;
+  private focusable: boolean;
+  private movable: boolean;
+  private resizable: boolean;
+  private allWorkspaces: boolean;
+  private contentProtected: boolean;
+  private visible: boolean;
+  private focused = false;
+  private state: WindowState = 'normal';
+  private url = '';
+  /** The address the shell itself is loading; navigations to it pass. */
+  private loading: string | null = null;
+  private finishedOnce = false;
+  private openHandler: ((request: WindowOpenRequest) => 'allow' | 'deny') | null = null;
+  private pushes: Promise<unknown> = Promise.resolve();
+  private boundsQueue: Promise<unknown> = Promise.resolve();
+  private boundsInFlight = 0;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private polling = false;
+  readonly ready: Promise<void>;
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    private readonly factory: ChromiumWindows,
+  ) {
+    this.options = structuredClone(options);
+    this.insets = { ...factory.lastInsets };
+    this.title = options.title ?? '';
+    this.onTop = options.alwaysOnTop ?? false;
+    this.onTopLevel = options.alwaysOnTopLevel;
+    this.skipTaskbar = options.skipTaskbar ?? false;
+    this.focusable = options.focusable ?? true;
+    this.movable = options.movable ?? true;
+    this.resizable = options.resizable ?? true;
+    this.allWorkspaces = options.visibleOnAllWorkspaces ?? false;
+    this.contentProtected = options.contentProtection ?? false;
+    this.visible = options.show !== false;
+    if (options.minWidth !== undefined || options.minHeight !== undefined) this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    if (options.maxWidth !== undefined || options.maxHeight !== undefined) this.maximum = { width: options.maxWidth ?? 0, height: options.maxHeight ?? 0 };
+    const initial = this.limit({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height }, false);
+    this.tracker = new BoundsTracker({
+      initial,
+      settleMs: factory.timing.settleMs,
+      clock: { setTimeout: (fn, ms) => setTimeout(fn, ms).unref(), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+      onUserChange: (next, previous, change) => this.userChange(next, previous, change),
+      emit: (event) => this.emit(event),
+    });
+    this.ready = this.attach();
+    // A window that never opened reports it through `closed`; nobody need await this.
+    this.ready.catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------- opening
+
+  private async attach(): Promise<void> {
+    const o = this.options;
+    const features = ['noopener', 'popup', `width=${Math.max(1, Math.round(o.width))}`, `height=${Math.max(1, Math.round(o.height))}`];
+    if (o.x !== undefined && o.y !== undefined) features.push(`left=${Math.round(o.x)}`, `top=${Math.round(o.y)}`);
+    let page: Page;
+    try {
+      page = await this.factory.host.openPopup(this.token, features.join(','));
+    } catch (error) {
+      this.finish();
+      throw error;
+    }
+    if (this.destroyed) {
+      await page.close({ runBeforeUnload: false }).catch(() => undefined);
+      return;
+    }
+    this.page = page;
+    this.factory.adopt(page, this);
+    const cdp = await this.factory.host.newCDPSession(page);
+    this.cdp = cdp;
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    await cdp.send('Page.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    cdp.on('Page.frameStartedLoading', (event) => {
+      if (event.frameId === this.mainFrameId && !this.destroyed && this.loadingProgramPage()) this.emit('page-did-start-loading');
+    });
+    page.on('load', () => this.pageLoaded());
+    page.on('crash', () => { if (!this.destroyed) this.emit('page-process-gone', { reason: 'crashed' }); });
+    page.on('close', () => this.finish());
+    page.on('dialog', (dialog) => { void this.dialog(dialog); });
+    await page.addInitScript(await this.factory.host.initScript(this, displayTitle(this.title)));
+
+    // Measure the frame Chromium draws around the page, to convert content and window sizes.
+    const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+    const outer = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    this.measureInsets(outer, inner[0], inner[1]);
+    this.xid = await this.findXid();
+    if (this.destroyed) return;
+
+    // Apply what the program asked for so far; the popup opened with content sizes.
+    const wanted = this.contentSizeWanted
+      ? { ...this.tracker.current, width: this.contentSizeWanted.width + this.insets.left + this.insets.right, height: this.contentSizeWanted.height + this.insets.top + this.insets.bottom }
+      : this.tracker.current;
+    const placed = o.x === undefined || o.y === undefined ? { ...wanted, x: outer.x, y: outer.y } : wanted;
+    this.tracker.reset(this.limit(placed, false));
+    await this.applyBounds(this.tracker.current);
+    if (this.xid !== null) {
+      const x11 = this.factory.x11;
+      if (this.onTop) await x11.setState(this.xid, 'above', true);
+      if (this.skipTaskbar) await x11.setState(this.xid, 'skip_taskbar', true);
+      if (this.allWorkspaces) await x11.setState(this.xid, 'sticky', true);
+      if (this.opacity !== 1) await x11.setOpacity(this.xid, this.opacity);
+    }
+    if (!this.visible) await this.applyHidden();
+    this.pollTimer = setInterval(() => { void this.poll(); }, this.factory.timing.pollMs);
+    this.pollTimer.unref();
+  }
+
+  private async findXid(): Promise<number | null> {
+    const title = this.factory.host.blankTitle(this.token);
+    const deadline = Date.now() + 3000;
+    while (!this.destroyed && Date.now() < deadline) {
+      const found = await this.factory.x11.findByTitle(title);
+      if (found !== null) return found;
+      await new Promise((resolve) => { setTimeout(resolve, 50).unref(); });
+    }
+    return null;
+  }
+
+  private measureInsets(outer: Rect, innerWidth: number, innerHeight: number): void {
+    if (outer.width <= 0 || innerWidth <= 0) return;
+    const horizontal = Math.max(0, outer.width - innerWidth);
+    const vertical = Math.max(0, outer.height - innerHeight);
+    const side = Math.floor(horizontal / 2);
+    this.insets = { left: side, right: horizontal - side, top: Math.max(0, vertical - side), bottom: Math.min(side, vertical) };
+    this.factory.lastInsets = { ...this.insets };
+  }
+
+  private loadingProgramPage(): boolean {
+    return this.url !== '' || this.loading !== null;
+  }
+
+  private pageLoaded(): void {
+    if (this.destroyed || !this.page) return;
+    const address = this.page.url();
+    if (address === this.factory.host.blankAddress(this.token)) return;
+    this.url = address;
+    this.loading = null;
+    // Telling the page its title also gives it the user activation its close prompt needs.
+    this.deliver({ kind: 'title', title: displayTitle(this.title) });
+    this.emit('page-did-finish-load');
+    if (!this.finishedOnce) {
+      this.finishedOnce = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  private async dialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    if (this.loading !== null) {
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    // The page asks before it unloads only when the window is being closed by the player.
+    const event = refusable();
+    this.emit('close', event);
+    await dialog.dismiss().catch(() => undefined);
+    if (!event.defaultPrevented) this.finish();
+  }
+
+  // ---------------------------------------------------------------- page reports
+
+  /** The page tried to change its title. */
+  pageTitle(title: string): void {
+    if (this.destroyed) return;
+    const event = refusable();
+    this.emit('page-title-updated', event, title);
+    if (!event.defaultPrevented) this.title = title;
+    this.deliver({ kind: 'title', title: displayTitle(this.title) });
+  }
+
+  pageFocus(focused: boolean): void {
+    if (this.destroyed || focused === this.focused) return;
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  pageSize(width: number, height: number): void {
+    if (this.boundsInFlight === 0) this.measureInsets(this.tracker.current, width, height);
+  }
+
+  /** The page tried to navigate its top frame; it never goes. */
+  pageNavigation(url: string): void {
+    if (this.destroyed) return;
+    this.emit('will-navigate', refusable(), url);
+  }
+
+  /** A main-frame navigation reached the network: whether it may proceed. */
+  allowNavigation(url: string, redirected: boolean): boolean {
+    if (this.destroyed) return false;
+    if (redirected) {
+      this.emit('will-redirect', refusable(), url);
+      return false;
+    }
+    if (url === this.loading || (this.url !== '' && url === this.url)) return true;
+    if (url === this.factory.host.blankAddress(this.token) && this.url === '') return true;
+    this.emit('will-navigate', refusable(), url);
+    return false;
+  }
+
+  /** The page asked to open another window; it is closed at once whatever the handler says. */
+  windowOpenRequested(url: string): void {
+    try {
+      this.openHandler?.({ url });
+    } catch {
+      // The answer does not matter: no page opens a window of its own.
+    }
+  }
+
+  // ---------------------------------------------------------------- bounds
+
+  private limit(rect: Rect, withAspect: boolean): Rect {
+    let { width, height } = rect;
+    if (withAspect && this.aspect.ratio > 0) {
+      const horizontal = this.insets.left + this.insets.right + this.aspect.extra.width;
+      const vertical = this.insets.top + this.insets.bottom + this.aspect.extra.height;
+      height = Math.round((width - horizontal) / this.aspect.ratio) + vertical;
+    }
+    if (this.minimum.width > 0) width = Math.max(width, this.minimum.width);
+    if (this.minimum.height > 0) height = Math.max(height, this.minimum.height);
+    if (this.maximum.width > 0) width = Math.min(width, this.maximum.width);
+    if (this.maximum.height > 0) height = Math.min(height, this.maximum.height);
+    return rectOf({ x: rect.x, y: rect.y, width: Math.max(1, width), height: Math.max(1, height) });
+  }
+
+  private userChange(next: Rect, previous: Rect, change: UserChange): Rect | null {
+    const refuse = (): null => { void this.applyBounds(previous); return null; };
+    if (change.moved && !this.movable) return refuse();
+    if (change.resized && !this.resizable) return refuse();
+    if (change.moved) {
+      const event = refusable();
+      this.emit('will-move', event, { ...next });
+      if (event.defaultPrevented) return refuse();
+    }
+    if (change.resized) {
+      const event = refusable();
+      this.emit('will-resize', event, { ...next });
+      if (event.defaultPrevented) return refuse();
+    }
+    const kept = change.resized ? this.limit(next, true) : next;
+    if (!sameRect(kept, next)) void this.applyBounds(kept);
+    return kept;
+  }
+
+  private applyBounds(rect: Rect): Promise<void> {
+    this.boundsInFlight += 1;
+    const run = async (): Promise<void> => {
+      const cdp = this.cdp;
+      const windowId = this.windowId;
+      if (!cdp || windowId === null || this.destroyed) return;
+      if (this.state !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } });
+    };
+    const step = this.boundsQueue.then(run).catch(() => undefined).finally(() => { this.boundsInFlight -= 1; });
+    this.boundsQueue = step;
+    return step;
+  }
+
+  private async poll(): Promise<void> {
+    const cdp = this.cdp;
+    const windowId = this.windowId;
+    if (this.polling || !cdp || windowId === null || this.destroyed || this.boundsInFlight > 0) return;
+    this.polling = true;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (this.destroyed || this.boundsInFlight > 0) return;
+      this.stateChanged((bounds.windowState ?? 'normal') as WindowState);
+      if (this.state === 'minimized') return;
+      this.tracker.observe({ x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 });
+    } catch {
+      // The window is closing; its close event follows.
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private stateChanged(next: WindowState): void {
+    const previous = this.state;
+    if (next === previous) return;
+    this.state = next;
+    if (previous === 'maximized') this.emit('unmaximize');
+    if (previous === 'fullscreen') this.emit('leave-full-screen');
+    if (next === 'maximized') this.emit('maximize');
+    if (next === 'fullscreen') this.emit('enter-full-screen');
+  }
+
+  private async setWindowState(windowState: WindowState): Promise<void> {
+    await this.ready.catch(() => undefined);
+    const cdp = this.cdp;
+    if (!cdp || this.windowId === null || this.destroyed) return;
+    await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } }).catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------- ShellWindow
+
+  private live(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+
+  getBounds(): Rect { this.live(); return this.tracker.current; }
+
+  setBounds(bounds: Rect): void {
+    this.live();
+    const next = this.limit(rectOf(bounds), false);
+    this.contentSizeWanted = null;
+    this.tracker.set(next);
+    void this.applyBounds(next);
+  }
+
+  getContentBounds(): Rect {
+    this.live();
+    const b = this.tracker.current;
+    const i = this.insets;
+    return { x: b.x + i.left, y: b.y + i.top, width: Math.max(0, b.width - i.left - i.right), height: Math.max(0, b.height - i.top - i.bottom) };
+  }
+
+  getContentSize(): Size {
+    const content = this.getContentBounds();
+    return { width: content.width, height: content.height };
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.live();
+    const b = this.tracker.current;
+    const i = this.insets;
+    this.setBounds({ ...b, width: Math.round(width) + i.left + i.right, height: Math.round(height) + i.top + i.bottom });
+    // Until the frame is measured the insets are a guess; apply the size again once it is.
+    if (this.cdp === null) this.contentSizeWanted = { width: Math.round(width), height: Math.round(height) };
+  }
+
+  getMinimumSize(): Size { return { ...this.minimum }; }
+  setMinimumSize(width: number, height: number): void { this.minimum = { width, height }; this.refit(); }
+  getMaximumSize(): Size { return { ...this.maximum }; }
+  setMaximumSize(width: number, height: number): void { this.maximum = { width, height }; this.refit(); }
+  setAspectRatio(ratio: number, extra?: Size): void {
+    this.aspect = { ratio: ratio > 0 && Number.isFinite(ratio) ? ratio : 0, extra: { width: extra?.width ?? 0, height: extra?.height ?? 0 } };
+  }
+
+  private refit(): void {
+    if (this.destroyed) return;
+    const current = this.tracker.current;
+    const fitted = this.limit(current, false);
+    if (!sameRect(current, fitted)) this.setBounds(fitted);
+  }
+
+  show(): void { this.reveal(true); }
+  showInactive(): void { this.reveal(false); }
+
+  private reveal(activate: boolean): void {
+    this.live();
+    const was = this.visible;
+    this.visible = true;
+    void this.ready.then(async () => {
+      if (this.destroyed) return;
+      if (this.xid !== null && this.factory.x11.canMap) await this.factory.x11.map(this.xid, activate && this.focusable);
+      else await this.setWindowState('normal');
+      if (activate && this.focusable) await this.page?.bringToFront().catch(() => undefined);
+    }).catch(() => undefined);
+    if (!was) this.emit('show');
+  }
+
+  hide(): void {
+    this.live();
+    const was = this.visible;
+    this.visible = false;
+    void this.ready.then(() => this.applyHidden()).catch(() => undefined);
+    if (was) this.emit('hide');
+  }
+
+  private async applyHidden(): Promise<void> {
+    if (this.destroyed || this.visible) return;
+    if (this.xid !== null && this.factory.x11.canMap) await this.factory.x11.unmap(this.xid);
+    else await this.setWindowState('minimized');
+  }
+
+  isVisible(): boolean { return !this.destroyed && this.visible; }
+
+  focus(): void {
+    this.live();
+    if (!this.focusable) return;
+    void this.ready.then(async () => {
+      await this.page?.bringToFront().catch(() => undefined);
+      if (this.xid !== null) await this.factory.x11.activate(this.xid);
+    }).catch(() => undefined);
+  }
+
+  isFocused(): boolean { return !this.destroyed && this.focused; }
+  minimize(): void { this.state = 'minimized'; void this.setWindowState('minimized'); }
+  restore(): void { this.state = 'normal'; void this.setWindowState('normal'); }
+  isMinimized(): boolean { return this.state === 'minimized'; }
+  isMaximized(): boolean { return this.state === 'maximized'; }
+  isFullScreen(): boolean { return this.state === 'fullscreen'; }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = refusable();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.finish();
+  }
+
+  destroy(): void {
+    this.finish();
+  }
+
+  /** The window goes: no close event; then closed, once. */
+  private finish(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.tracker.dispose();
+    const page = this.page;
+    if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+    void this.cdp?.detach().catch(() => undefined);
+    this.emit('closed');
+    this.factory.removed(this);
+  }
+
+  getTitle(): string { return this.title; }
+  setTitle(title: string): void {
+    this.title = String(title);
+    this.deliver({ kind: 'title', title: displayTitle(this.title) });
+  }
+
+  getOpacity(): number { return this.opacity; }
+  setOpacity(opacity: number): void {
+    this.opacity = Math.min(1, Math.max(0, Number(opacity)));
+    this.x11((x11, id) => x11.setOpacity(id, this.opacity));
+  }
+
+  setIgnoreMouseEvents(ignore: boolean, _options?: { forward?: boolean }): void { this.ignoreMouse = ignore; }
+  isIgnoringMouseEvents(): boolean { return this.ignoreMouse; }
+
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.onTop = flag;
+    this.onTopLevel = level;
+    this.x11((x11, id) => x11.setState(id, 'above', flag));
+  }
+  isAlwaysOnTop(): boolean { return this.onTop; }
+  /** The level the program asked for; X11 knows only "above". */
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel | undefined { return this.onTopLevel; }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.skipTaskbar = skip;
+    this.x11((x11, id) => x11.setState(id, 'skip_taskbar', skip));
+  }
+  isSkipTaskbar(): boolean { return this.skipTaskbar; }
+  setFocusable(focusable: boolean): void { this.focusable = focusable; }
+  isFocusable(): boolean { return this.focusable; }
+  setMovable(movable: boolean): void { this.movable = movable; }
+  isMovable(): boolean { return this.movable; }
+  setResizable(resizable: boolean): void { this.resizable = resizable; }
+  isResizable(): boolean { return this.resizable; }
+  setVisibleOnAllWorkspaces(visible: boolean, _options?: { visibleOnFullScreen?: boolean }): void {
+    this.allWorkspaces = visible;
+    this.x11((x11, id) => x11.setState(id, 'sticky', visible));
+  }
+  isVisibleOnAllWorkspaces(): boolean { return this.allWorkspaces; }
+  setContentProtection(enabled: boolean): void { this.contentProtected = enabled; }
+  isContentProtected(): boolean { return this.contentProtected; }
+  removeMenu(): void { /* Chromium's popups have no menu */ }
+
+  getNativeWindowHandle(): Uint8Array {
+    const handle = new Uint8Array(8);
+    if (this.xid !== null) new DataView(handle.buffer).setBigUint64(0, BigInt(this.xid), true);
+    return handle;
+  }
+
+  private x11(apply: (x11: X11, id: number) => Promise<void>): void {
+    void this.ready.then(async () => {
+      if (!this.destroyed && this.xid !== null) await apply(this.factory.x11, this.xid);
+    }).catch(() => undefined);
+  }
+
+  async loadPage(file: string): Promise<void> {
+    this.live();
+    const address = this.factory.host.pageAddress(file);
+    await this.ready;
+    const page = this.page;
+    if (!page || this.destroyed) throw new Error('Object has been destroyed');
+    this.loading = address;
+    await this.allowLeaving(page);
+    await page.goto(address, { waitUntil: 'load' });
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    void this.ready.then(async () => {
+      const page = this.page;
+      if (!page || this.destroyed || this.url === '') return;
+      this.loading = this.url;
+      await this.allowLeaving(page);
+      await page.reload({ waitUntil: 'load' });
+    }).catch(() => undefined);
+  }
+
+  private async allowLeaving(page: Page): Promise<void> {
+    const name = this.factory.host.deliverName;
+    const delivery: Delivery = { kind: 'allow-navigation' };
+    // A crashed or hung page cannot answer; the navigation replaces it anyway.
+    await Promise.race([
+      page.evaluate(([n, d]) => (globalThis as unknown as Record<string, ((x: unknown) => unknown) | undefined>)[n]?.(d), [name, delivery] as const).catch(() => undefined),
+      new Promise((resolve) => { setTimeout(resolve, 1000).unref(); }),
+    ]);
+  }
+
+  pageUrl(): string { return this.url; }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => 'allow' | 'deny'): void { this.openHandler = handler; }
+
+  send(channel: string, value: unknown): void {
+    if (this.destroyed || !this.page) return;
+    // Copied now, as the platform would: later changes of the value do not travel.
+    this.deliver({ kind: 'push', channel: String(channel), value: structuredClone(value) });
+  }
+
+  private deliver(delivery: Delivery): void {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    const name = this.factory.host.deliverName;
+    // One queue per window keeps pushes in the order they were sent.
+    this.pushes = this.pushes
+      .then(() => page.evaluate(([n, d]) => (globalThis as unknown as Record<string, ((x: unknown) => unknown) | undefined>)[n]?.(d), [name, delivery] as const))
+      .catch(() => undefined);
+  }
+
+  /** Resolves once every push sent so far has been delivered (or dropped). */
+  flushPushes(): Promise<void> {
+    return this.pushes.then(() => undefined);
+  }
+
+  /** The page of the window, for tests that drive it. */
+  pageForTests(): Page | null { return this.page; }
+
+  on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): Unsubscribe {
+    const list = (this.listeners[event] ?? []) as Array<{ fn: WindowEvents[E] }>;
+    const entry = { fn: listener };
+    list.push(entry);
+    (this.listeners as Record<string, unknown>)[event] = list;
+    return () => {
+      const index = list.indexOf(entry);
+      if (index >= 0) list.splice(index, 1);
+    };
+  }
+
+  private emit<E extends WindowEventName>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    const list = (this.listeners[event] ?? []) as Array<{ fn: WindowEvents[E] }>;
+    for (const entry of [...list]) {
+      try {
+        (entry.fn as (...a: Parameters<WindowEvents[E]>) => void)(...args);
+      } catch (error) {
+        // A failing listener must not stop the shell's own bookkeeping.
+        queueMicrotask(() => { throw error; });
+      }
+    }
+  }
+}
+
+export interface ChromiumWindowsOptions {
+  host: WindowHost;
+  x11: X11;
+  timing?: Partial<WindowTiming>;
+  /** The last program window has gone. */
+  onAllClosed: () => void;
+}
+
+export class ChromiumWindows implements WindowFactory {
+  readonly host: WindowHost;
+  readonly x11: X11;
+  readonly timing: WindowTiming;
+  /** Chromium's frame around a popup's page, as last measured (a first guess before). */
+  lastInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+  private readonly open: ChromiumWindow[] = [];
+  private readonly pages = new Map<Page, ChromiumWindow>();
+  private nextId = 1;
+
+  constructor(private readonly options: ChromiumWindowsOptions) {
+    this.host = options.host;
+    this.x11 = options.x11;
+    this.timing = { ...DEFAULT_TIMING, ...options.timing };
+  }
+
+  create(options: WindowOptions): ChromiumWindow {
+    const window = new ChromiumWindow(this.nextId, options, this);
+    this.nextId += 1;
+    this.open.push(window);
+    return window;
+  }
+
+  getAllWindows(): ChromiumWindow[] {
+    return [...this.open];
+  }
+
+  pageAddress(file: string): string {
+    return this.host.pageAddress(file);
+  }
+
+  windowOf(page: Page): ChromiumWindow | null {
+    const window = this.pages.get(page);
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  adopt(page: Page, window: ChromiumWindow): void {
+    this.pages.set(page, window);
+  }
+
+  removed(window: ChromiumWindow): void {
+    const index = this.open.indexOf(window);
+    if (index < 0) return;
+    this.open.splice(index, 1);
+    for (const [page, owner] of this.pages) if (owner === window) this.pages.delete(page);
+    if (this.open.length === 0) this.options.onAllClosed();
+  }
+
+  /** Closes every window at once (quitting): closed events, no close events. */
+  destroyAll(): void {
+    for (const window of [...this.open]) window.destroy();
+  }
+}
