@@ -236,10 +236,11 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
     const alertsOptions: TimerAlertsOptions = {
       windows: shell.windows, screen: shell.screen, secureWindow,
       rendererOptions: { ...rendererOptions('timer-alert'), autoplayWithoutGesture: true } satisfies PageOptions,
+      // Notices stack on the game window's display when it is known, else the main window's.
       getDefaultArea: async (): Promise<Rect | null> => {
         const main = ctx.mainWindow;
-        const display = liveWindow(main) ? shell.screen.getDisplayMatching(main.getBounds()) : shell.screen.getPrimaryDisplay();
-        return display.workArea;
+        const near = ctx.sourceWindowBounds ?? (liveWindow(main) ? main.getBounds() : null);
+        return (near ? shell.screen.getDisplayMatching(near) : shell.screen.getPrimaryDisplay()).workArea;
       },
       getPosition: (id) => ctx.timers?.items.find((item) => item.id === id)?.position ?? null,
       onPosition: (id, position) => ctx.timers?.setPosition(id, position) as void | Promise<void>,
