@@ -50,8 +50,10 @@ export function mainWindowOptions(shell: Shell, page: PageOptions): WindowOption
     backgroundColor: MAIN_BACKGROUND,
     title: APP_NAME,
     autoHideMenuBar: true,
-    titleBarStyle: 'hidden',
-    ...(mac ? {} : { titleBarOverlay: { color: TITLE_BAR_COLOR, symbolColor: TITLE_BAR_SYMBOL_COLOR, height: TITLE_BAR_HEIGHT } }),
+    // macOS keeps its own buttons inset in the page's corner; elsewhere they are drawn over a band.
+    ...(mac
+      ? { titleBarStyle: 'hiddenInset' as const }
+      : { titleBarStyle: 'hidden' as const, titleBarOverlay: { color: TITLE_BAR_COLOR, symbolColor: TITLE_BAR_SYMBOL_COLOR, height: TITLE_BAR_HEIGHT } }),
     page,
   };
 }

@@ -57,7 +57,7 @@ test('the window opens secured, on the main page, at the size of the primary wor
 test('on macOS the system buttons sit inset in the page, without a drawn band', () => {
   const { window } = open({ platform: 'darwin', workArea: { width: 700, height: 500 } });
   const o = window.options;
-  assert.equal(o.titleBarStyle, 'hidden');
+  assert.equal(o.titleBarStyle, 'hiddenInset');
   assert.equal(o.titleBarOverlay, undefined);
   assert.deepEqual([o.width, o.height, o.minWidth, o.minHeight, o.maxWidth, o.maxHeight], [700, 500, 700, 500, 700, 500]);
 });
