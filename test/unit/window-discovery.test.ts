@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -163,6 +163,14 @@ describe('the window-list program, run as a real child process', () => {
       assert.deepEqual(await listNativeWindows(options({ windows: [win('Tibia')] }, { platform, spawn: counting })), []);
     }
     assert.equal(spawned, 0);
+
+    // A file that cannot be started fails the run with the system's error.
+    const broken = path.join(folder, 'broken');
+    mkdirSync(path.join(broken, 'capture-helper', 'bin'), { recursive: true });
+    writeFileSync(path.join(broken, 'capture-helper', 'bin', 'capture-helper.exe'), 'not a program', { mode: 0o644 });
+    const unstartable = { platform: 'win32', resourcesPath: null, packagePath: broken };
+    await assert.rejects(runCaptureHelper('tibia-windows', unstartable), { code: 'EACCES' });
+    assert.deepEqual(await listNativeWindows(unstartable), []);
   });
 
   test('the installed resources folder is looked in first', async () => {
