@@ -195,6 +195,37 @@ describe('following the game window', () => {
     assert.ok(bounds && bounds.x + bounds.width <= 450 && bounds.y + bounds.height <= 400, JSON.stringify(bounds));
   });
 
+  test('a group wider than the game window moves with it unconfined', async () => {
+    const s = await connected([
+      mirror('2', { position: { x: 120, y: 100 }, groupId: GROUP }),
+      mirror('3', { position: { x: 226, y: 100 }, groupId: GROUP }),
+    ], { game: { windowWidth: 150 } });
+    s.dwm.game = { ...s.dwm.game, x: 130, y: 90 };
+    s.poll(100);
+    assert.deepEqual(s.booted.ctx.state.mirrors.map((m) => m.position), [{ x: 150, y: 110 }, { x: 256, y: 110 }]);
+  });
+
+  test('mirror windows are kept above the game and prepared; a crop window lying over the game follows its rectangle', async () => {
+    const s = await connected([mirror('1', { position: { x: 300, y: 300 } }), mirror('2', { position: { x: 500, y: 300 } })]);
+    const ctx = s.booted.ctx;
+    const [one, two] = [s.windows.get('1') as FakeWindow, s.windows.get('2') as FakeWindow];
+    two.hide();
+    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE }) as FakeWindow;
+    ctx.cropWindow = crop;
+    ctx.cropDirect = true;
+    s.dwm.calls.length = 0;
+    renderNative(ctx);
+    const targets = (call: 'keepAbove' | 'prepareOverlay') => s.dwm.callsOf(call).map((c) => c.args[0]);
+    assert.deepEqual(targets('keepAbove'), [s.handle(one), s.handle(crop)], 'only shown windows are kept above');
+    assert.deepEqual(targets('prepareOverlay'), [s.handle(one), s.handle(two)]);
+
+    s.dwm.calls.length = 0;
+    s.dwm.game = { ...s.dwm.game, x: 40, y: 30 };
+    s.poll(100);
+    assert.deepEqual(crop.getBounds(), { x: 40, y: 30, width: 1296, height: 759 });
+    assert.ok(targets('keepAbove').includes(s.handle(crop)));
+  });
+
   test('the game window closing ends the source, releases every thumbnail and hides the mirror windows', async () => {
     const s = await connected([mirror('1', { position: { x: 300, y: 300 } })]);
     const ctx = s.booted.ctx;
