@@ -1,6 +1,6 @@
 // The Chromium-hosted shell: every part of the shell port put together over one
 // persistent Chromium, X11 tools and the Linux desktop's services.
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,7 +31,16 @@ export function userDataPathFrom(env: NodeJS.ProcessEnv = process.env): string {
 
 /** The Chromium to run: ORVANTE_CHROMIUM, else the first of the usual names on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.ORVANTE_CHROMIUM) return env.ORVANTE_CHROMIUM.includes('/') ? path.resolve(env.ORVANTE_CHROMIUM) : whichCommand(env.ORVANTE_CHROMIUM, env);
+  if (env.ORVANTE_CHROMIUM) {
+    if (!env.ORVANTE_CHROMIUM.includes('/')) return whichCommand(env.ORVANTE_CHROMIUM, env);
+    const file = path.resolve(env.ORVANTE_CHROMIUM);
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      return null;
+    }
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
     const found = whichCommand(name, env);
     if (found) return found;
