@@ -113,7 +113,7 @@ export const mirrorCopy: ArrayDictionary = {
     'Podczas zaznaczania pozostaw okno Tibii widoczne.',
   ],
   freeCrop: ['Recorte livre', 'Free crop', 'Recorte libre', 'Freier Ausschnitt', 'Dowolny wycinek'],
-  fixedCrop: ['Recorte predefinido', 'Preset crop', 'Recorte predefinido', 'Fester Ausschnitt', 'Wycinek o stałym rozmiarze'],
+  fixedCrop: ['Recorte predefinido', 'Preset crop', 'Recorte predefinido', 'Vorgegebener Ausschnitt', 'Wycinek o stałym rozmiarze'],
   presetSize: ['Tamanho em pixels', 'Size in pixels', 'Tamaño en píxeles', 'Größe in Pixeln', 'Rozmiar w pikselach'],
   positionCrop: ['Posicionar recorte', 'Position crop', 'Colocar recorte', 'Ausschnitt platzieren', 'Ustaw wycinek'],
   useCrop: ['Usar recorte', 'Use crop', 'Usar recorte', 'Ausschnitt verwenden', 'Użyj wycinka'],
