@@ -3,7 +3,7 @@
 import type { ArrayDictionary } from './types.js';
 
 export const mirrorLayoutTranslations: ArrayDictionary = {
-  addLayout: ['Criar layout', 'Create layout', 'Crear diseño', 'Layout erstellen', 'Utwórz układ'],
+  layoutCreate: ['Criar layout', 'Create layout', 'Crear diseño', 'Layout erstellen', 'Utwórz układ'],
   layoutSizeInvalid: [
     'O tamanho deve ter pelo menos 1 px e caber na janela do Tibia.',
     'The size must be at least 1 px and fit inside the Tibia window.',
