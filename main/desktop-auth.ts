@@ -16,6 +16,9 @@ import {
   type CallbackResult, type Locale,
 } from './sign-in-flows.js';
 
+// Node fires longer timer delays at once; a far deadline is re-armed when the timer fires.
+const MAX_TIMER_DELAY = 2_147_483_647;
+
 export const SESSION_FILE = 'account-session.bin';
 export const VALIDATION_INTERVAL_MS = 60_000;
 export const VALIDATION_GRACE_MS = 300_000;
@@ -367,7 +370,7 @@ export class DesktopAuth {
         this.change('offline', this.error ?? 'network');
       }
       this.armDeadline();
-    }, Math.max(1, deadline - this.clock.now()));
+    }, Math.min(MAX_TIMER_DELAY, Math.max(1, deadline - this.clock.now())));
   }
 
   validate(): Promise<void> {

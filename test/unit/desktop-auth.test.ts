@@ -480,3 +480,19 @@ test('cloud and feedback calls: codes pass through, and a session changed meanwh
     await r.close();
   }
 });
+
+test('an offline session with a far expiry arms no timer beyond what Node can hold', async () => {
+  const r = await rig();
+  try {
+    r.service.control.sessionTtlMs = 40 * 24 * 3600_000;
+    const auth = await signedIn(r);
+    const start = r.clock.now();
+    r.service.control.inject({ path: '/api/auth/desktop/device', reset: true, times: 1000 });
+    while (r.clock.now() - start + (r.clock.nextIn() ?? 0) < 300_000) await timedValidation(r, auth);
+    r.clock.advance(r.clock.nextIn() ?? 0);
+    assert.equal(label(auth), 'offline:network');
+    assert.ok(Math.max(...r.clock.pendingDelays()) <= 2_147_483_647);
+  } finally {
+    await r.close();
+  }
+});
