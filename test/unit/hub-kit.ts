@@ -10,6 +10,7 @@ import type { Hub, HubDeps } from '../../main/hub-start.js';
 import { startHub } from '../../main/hub-start.js';
 import type { ProfileLibrary } from '../../core/mirror-record.js';
 import { LAYOUTS } from '../../core/mirror-layouts.js';
+import { selectTibiaCaptureSource, selectTibiaWindow } from '../../main/window-discovery.js';
 import { IdleObsService } from '../../main/services/obs-service.js';
 import { IdlePartyOverlay, IdlePartyService } from '../../main/services/party-service.js';
 import { IdleRotationService } from '../../main/services/rotation-service.js';
@@ -128,27 +129,11 @@ export class MemoryProfileStore implements ProfileStore {
   }
 }
 
-function isTibia(title: unknown): boolean {
-  if (typeof title !== 'string') return false;
-  const t = title.trim();
-  return t === 'Tibia' || /^Tibia - [^\r\n]+$/.test(t);
-}
-
-function pick<T>(list: T[]): T {
-  if (list.length === 0) throw new Error('TIBIA_NOT_FOUND');
-  if (list.length > 1) throw new Error('TIBIA_MULTIPLE_WINDOWS');
-  return list[0] as T;
-}
-
 /** Discovery over the fake shell's sources, holdable on a promise the test settles. */
 export class TestDiscovery implements Discovery {
   nativeWindows: NativeWindowEntry[] = [];
-  selectTibiaCaptureSource(sources: CaptureSource[]): CaptureSource {
-    return pick(sources.filter((s) => s.id.startsWith('window:') && isTibia(s.name)));
-  }
-  selectTibiaWindow(windows: NativeWindowEntry[]): NativeWindowEntry {
-    return pick(windows.filter((w) => isTibia(w.title)));
-  }
+  selectTibiaCaptureSource(sources: CaptureSource[]): CaptureSource { return selectTibiaCaptureSource(sources); }
+  selectTibiaWindow(windows: NativeWindowEntry[]): NativeWindowEntry { return selectTibiaWindow(windows); }
   async listNativeWindows(): Promise<NativeWindowEntry[]> { return structuredClone(this.nativeWindows); }
 }
 
