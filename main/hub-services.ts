@@ -1,0 +1,107 @@
+// The construction of every service, each once, with the options and callbacks that tie
+// it to the hub. Subsystems not built yet run in their idle form.
+import type { PageOptions, Rect } from '../shell/port.js';
+import { rendererOptions, secureWindow } from './bridge-checks.js';
+import { detach, onAccountChange } from './hub-account.js';
+import type { HubAuth, HubAuthOptions, HubContext } from './hub-context.js';
+import { liveWindow, signedIn } from './hub-context.js';
+import { broadcastTimers } from './hub-registry.js';
+import { pushToMain } from './hub-state.js';
+import type { ObsServiceLike, ObsServiceOptions } from './services/obs-service.js';
+import { IdleObsService } from './services/obs-service.js';
+import type { PartyOverlayLike, PartyOverlayOptions, PartyServiceLike, PartyServiceOptions } from './services/party-service.js';
+import { IdlePartyOverlay, IdlePartyService } from './services/party-service.js';
+import type { RotationServiceLike, RotationServiceOptions } from './services/rotation-service.js';
+import { IdleRotationService } from './services/rotation-service.js';
+import type { TimerAlertsLike, TimerAlertsOptions, TimerServiceLike, TimerServiceOptions } from './services/timer-service.js';
+import { IdleTimerAlerts, IdleTimerService } from './services/timer-service.js';
+import type { UsageServiceLike } from './services/usage-service.js';
+import { IdleUsageService } from './services/usage-service.js';
+
+export interface ServiceFactories {
+  createAuth(options: HubAuthOptions): HubAuth;
+  createUsage?(auth: HubAuth): UsageServiceLike;
+  createObs?(options: ObsServiceOptions): ObsServiceLike;
+  createParty?(options: PartyServiceOptions): PartyServiceLike;
+  createPartyOverlay?(options: PartyOverlayOptions): PartyOverlayLike;
+  createTimers?(options: TimerServiceOptions): TimerServiceLike;
+  createTimerAlerts?(options: TimerAlertsOptions): TimerAlertsLike;
+  createRotation?(options: RotationServiceOptions): RotationServiceLike;
+}
+
+/** Builds the services in their order, pauses usage until the main page loads, wires power events. */
+export function buildServices(ctx: HubContext, factories: ServiceFactories, origin: string): void {
+  const { shell } = ctx;
+  const folder = shell.app.getUserDataPath();
+
+  const overlayOptions: PartyOverlayOptions = {
+    windows: shell.windows, screen: shell.screen, secureWindow,
+    onPosition: (position) => detach(() => ctx.party?.configure({ position })),
+    onHide: () => detach(() => ctx.party?.configure({ visible: false })),
+  };
+  ctx.partyOverlay = factories.createPartyOverlay?.(overlayOptions) ?? new IdlePartyOverlay(overlayOptions);
+
+  const partyOptions: PartyServiceOptions = {
+    directory: folder,
+    request: async () => { throw new Error('PARTY_UNAVAILABLE'); },
+    loadAvatar: async () => null,
+    onChange: (value) => {
+      ctx.partyOverlay?.update(value);
+      pushToMain(ctx, 'onPartyChanged', value);
+    },
+  };
+  ctx.party = factories.createParty?.(partyOptions) ?? new IdlePartyService(partyOptions);
+
+  const obsOptions: ObsServiceOptions = {
+    directory: folder,
+    authorized: () => signedIn(ctx),
+    onChange: (value) => pushToMain(ctx, 'onObsChanged', value),
+  };
+  ctx.obs = factories.createObs?.(obsOptions) ?? new IdleObsService(obsOptions);
+
+  const rotationOptions: RotationServiceOptions = {
+    directory: folder,
+    onChange: (value) => pushToMain(ctx, 'onRotationChanged', value),
+  };
+  ctx.rotation = factories.createRotation?.(rotationOptions) ?? new IdleRotationService(rotationOptions);
+
+  const alertsOptions: TimerAlertsOptions = {
+    windows: shell.windows, screen: shell.screen, secureWindow,
+    rendererOptions: { ...rendererOptions('timer-alert'), autoplayWithoutGesture: true } satisfies PageOptions,
+    // Notices stack on the game window's display when it is known, else the main window's.
+    getDefaultArea: async (): Promise<Rect | null> => {
+      const main = ctx.mainWindow;
+      const near = ctx.sourceWindowBounds ?? (liveWindow(main) ? main.getBounds() : null);
+      return (near ? shell.screen.getDisplayMatching(near) : shell.screen.getPrimaryDisplay()).workArea;
+    },
+    getPosition: (id) => ctx.timers?.items.find((item) => item.id === id)?.position ?? null,
+    onPosition: (id, position) => ctx.timers?.setPosition(id, position) as void | Promise<void>,
+    onPositioning: () => broadcastTimers(ctx),
+  };
+  ctx.timerAlerts = factories.createTimerAlerts?.(alertsOptions) ?? new IdleTimerAlerts(alertsOptions);
+
+  const timerOptions: TimerServiceOptions = {
+    directory: folder,
+    shortcuts: shell.globalShortcut,
+    onChange: (value) => broadcastTimers(ctx, value),
+    onAlert: (item) => ctx.timerAlerts?.play({ ...item, language: ctx.timerLanguage }),
+    onCountdown: (item) => ctx.timerAlerts?.countdown({ ...item, language: ctx.timerLanguage }),
+    onStop: (id) => ctx.timerAlerts?.stop(id),
+    onVolume: (master, id, value) => ctx.timerAlerts?.volume(master, id, value),
+  };
+  ctx.timers = factories.createTimers?.(timerOptions) ?? new IdleTimerService(timerOptions);
+
+  const auth = factories.createAuth({
+    origin, directory: folder, secureStorage: shell.secureStorage,
+    openExternal: (url) => shell.external.openExternal(url),
+    onChange: () => onAccountChange(ctx),
+  });
+  ctx.auth = auth;
+  const usage = factories.createUsage?.(auth) ?? new IdleUsageService();
+  ctx.usage = usage;
+  usage.pause('window');
+  shell.power.on('suspend', () => ctx.usage?.pause('suspend'));
+  shell.power.on('resume', () => ctx.usage?.resume('suspend'));
+  shell.power.on('lock-screen', () => ctx.usage?.pause('locked'));
+  shell.power.on('unlock-screen', () => ctx.usage?.resume('locked'));
+}
