@@ -88,6 +88,10 @@ export class BrowserHost {
   private readonly pageRoute: PageRouteHandler;
   private closing = false;
   private readonly hostToken = randomBytes(12).toString('hex');
+  /** The first address each page the shell did not open asked for (reported to its opener). */
+  private readonly foreignRequests = new WeakMap<Page, string>();
+  /** First navigations of new popups, which come before their page exists; refused, reported once it does. */
+  private readonly unattributed: string[] = [];
 
   constructor(private readonly options: BrowserHostOptions) {
     this.pageRoute = createPageRoute({ root: options.pageRoot, ...(options.extraRoots ? { extraRoots: options.extraRoots } : {}) });
@@ -221,7 +225,7 @@ export class BrowserHost {
       return;
     }
     if (page === this.hostPage) return;
-    const url = page.url();
+    const url = this.foreignRequests.get(page) ?? (page.url().startsWith('chrome-error:') ? this.unattributed.shift() : undefined) ?? page.url();
     void page.close({ runBeforeUnload: false }).catch(() => undefined);
     void page.opener().catch(() => null).then((opener) => this.options.onUnknownPage(url, opener));
   }
@@ -250,10 +254,14 @@ export class BrowserHost {
     try {
       frame = request.frame();
     } catch {
+      // A new popup's first navigation: the shell's own popups load blank pages (answered above).
+      this.unattributed.push(request.url());
+      if (this.unattributed.length > 16) this.unattributed.shift();
       return false;
     }
     const page = frame.page();
     if (page === this.hostPage) return false;
+    if (frame === page.mainFrame() && !this.foreignRequests.has(page)) this.foreignRequests.set(page, request.url());
     return this.options.checkNavigation(page, request.url(), request.redirectedFrom() !== null, frame === page.mainFrame());
   }
 

@@ -168,6 +168,11 @@ export class ChromiumShell implements Shell {
     return true;
   }
 
+  /** Closes every window and the browser and releases everything, as a quit does. */
+  dispose(): Promise<void> {
+    return this.shutdown(0);
+  }
+
   /** The page shown by a window (tests drive pages through it). */
   pageOf(window: ChromiumWindow): Page | null {
     return window.pageForTests();

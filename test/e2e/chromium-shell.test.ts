@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { Sender } from '../../shell/port.js';
+import { e2eUnavailable, startTestShell, waitFor, type TestShell } from '../kit/e2e-kit.js';
+
+const skip = e2eUnavailable();
+
+interface TestBridgePage {
+  testBridge: {
+    invoke(operation: string, ...args: unknown[]): Promise<unknown>;
+    invokeOn(bridge: string, operation: string, ...args: unknown[]): Promise<unknown>;
+    listen(channel: string, fn: (value: unknown) => void): () => void;
+  };
+  __orvanteTransport?: unknown;
+  __orvanteShellCall?: unknown;
+  received?: unknown[];
+}
+
+const xidOf = (handle: Uint8Array): number => Number(new DataView(handle.buffer).getBigUint64(0, true));
+
+/** The window manager asks the window to close, as its close button does. */
+function closeByWindowManager(xid: number): void {
+  execFileSync('wmctrl', ['-i', '-c', `0x${xid.toString(16)}`]);
+}
+
+describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, () => {
+  let kit: TestShell;
+  const calls: Array<{ sender: Sender; args: unknown[] }> = [];
+
+  before(async () => {
+    kit = await startTestShell({ timing: { pollMs: 50, settleMs: 200 } });
+    kit.shell.bridge.handle('main', 'probe', (sender, ...args) => {
+      calls.push({ sender, args });
+      return { echoed: args };
+    });
+    kit.shell.bridge.handle('main', 'fail', () => { throw new Error('PROFILE_CHANGED'); });
+  });
+  afterEach(() => { for (const open of kit.shell.windows.getAllWindows()) open.destroy(); });
+  after(async () => { await kit?.dispose(); });
+
+  it('a call from the top frame reaches the registry with its window and exact address; one from an iframe is not the top frame', async () => {
+    const { window: win, page } = await kit.open('top.html');
+    calls.length = 0;
+    const reply = await page.evaluate(() => (window as unknown as TestBridgePage).testBridge.invoke('probe', 1, { a: [2] }));
+    assert.deepEqual(reply, { echoed: [1, { a: [2] }] });
+    const frame = await waitFor(() => page.frames().find((f) => f.url().endsWith('/frame.html')), 'the iframe');
+    await frame.evaluate(() => (window as unknown as TestBridgePage).testBridge.invoke('probe', 'inner'));
+    assert.equal(calls.length, 2);
+    const [top, inner] = calls;
+    assert.equal(top?.sender.window, win);
+    assert.equal(top?.sender.frameUrl, kit.shell.windows.pageAddress('top.html'));
+    assert.equal(top?.sender.isTopFrame, true);
+    assert.equal(win.pageUrl(), kit.shell.windows.pageAddress('top.html'));
+    assert.equal(inner?.sender.window, win);
+    assert.equal(inner?.sender.frameUrl, kit.shell.windows.pageAddress('frame.html'));
+    assert.equal(inner?.sender.isTopFrame, false);
+
+    const failure = await page.evaluate(() => (window as unknown as TestBridgePage).testBridge.invoke('fail').then(() => 'resolved', (e: Error) => e.message));
+    assert.match(failure, /PROFILE_CHANGED/);
+    // The page's own scripts reach the main side only through the bridge.
+    const globals = await page.evaluate(() => [typeof (window as unknown as TestBridgePage).__orvanteTransport, typeof (window as unknown as TestBridgePage).__orvanteShellCall]);
+    assert.deepEqual(globals, ['undefined', 'undefined']);
+    win.destroy();
+  });
+
+  it('a push reaches the listeners of its channel, in order, and a removed listener gets no more', async () => {
+    const { window: win, page } = await kit.open('top.html');
+    await page.evaluate(() => {
+      const scope = window as unknown as TestBridgePage;
+      scope.received = [];
+      scope.testBridge.listen('state', (value) => scope.received?.push(['state', value]));
+      const remove = scope.testBridge.listen('state', (value) => scope.received?.push(['removed', value]));
+      remove();
+      scope.testBridge.listen('other', (value) => scope.received?.push(['other', value]));
+    });
+    const state = { revision: 1, mirrors: [{ id: 'm' }] };
+    win.send('state', state);
+    state.revision = 99;
+    win.send('state', { revision: 2 });
+    win.send('unheard', 'dropped');
+    await win.flushPushes();
+    const received = await page.evaluate(() => (window as unknown as TestBridgePage).received);
+    assert.deepEqual(received, [['state', { revision: 1, mirrors: [{ id: 'm' }] }], ['state', { revision: 2 }]]);
+    win.destroy();
+  });
+
+  it('the page navigating away or opening a window is stopped and reported; the popup is closed and its calls refused', async () => {
+    const { window: win, page } = await kit.open('top.html');
+    const navigations: string[] = [];
+    const opened: string[] = [];
+    win.on('will-navigate', (event, url) => { event.preventDefault(); navigations.push(url); });
+    win.setWindowOpenHandler(({ url }) => { opened.push(url); return 'deny'; });
+    calls.length = 0;
+    const pagesBefore = kit.shell.host.browserContext.pages().length;
+    const popupClosed = new Promise<Page>((resolve) => {
+      kit.shell.host.browserContext.once('page', (popup) => popup.once('close', () => resolve(popup)));
+    });
+
+    await page.evaluate(() => { location.href = 'https://example.invalid/'; });
+    await page.evaluate(() => { location.assign('frame.html'); });
+    await page.evaluate(() => { window.open('popup.html', '_blank'); });
+    await popupClosed;
+
+    await waitFor(() => navigations.length === 2 && opened.length === 1, 'the reports');
+    assert.deepEqual(navigations, ['https://example.invalid/', kit.shell.windows.pageAddress('frame.html')]);
+    assert.deepEqual(opened, [kit.shell.windows.pageAddress('popup.html')]);
+    assert.equal(page.url(), kit.shell.windows.pageAddress('top.html'));
+    assert.equal(await page.evaluate(() => document.querySelector('h1')?.textContent), 'top', 'the page is still the one loaded');
+    assert.equal(kit.shell.host.browserContext.pages().length, pagesBefore);
+    assert.equal(kit.shell.windows.getAllWindows().length, 1, 'a popup is never a program window');
+    assert.deepEqual(calls, [], 'no call of the popup reached the registry');
+  });
+
+  it('a page the main side did not open reaches nothing through the binding', async () => {
+    const host = await waitFor(() => kit.shell.host.browserContext.pages().find((p) => p.url().includes('/__orvante-shell/host')), 'the host page');
+    calls.length = 0;
+    const reply = await host.evaluate(() => (window as unknown as { __orvanteShellCall: (m: unknown) => Promise<unknown> })
+      .__orvanteShellCall({ kind: 'invoke', bridge: 'main', operation: 'probe', args: ['from-host'] }));
+    assert.deepEqual(reply, { ok: false, message: 'IPC sender rejected' });
+    assert.deepEqual(calls, []);
+  });
+
+  it('bounds set are read back from the window system, and settled moves by the player are reported once', async () => {
+    const { window: win, page } = await kit.open('top.html');
+    win.setBounds({ x: 120, y: 140, width: 520, height: 400 });
+    assert.deepEqual(win.getBounds(), { x: 120, y: 140, width: 520, height: 400 });
+    const actual = await waitFor(async () => {
+      const b = await page.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight]);
+      return b[0] === 120 && b[1] === 140 && b[2] === 520 && b[3] === 400 ? b : null;
+    }, 'the window at its new bounds');
+    assert.deepEqual(actual, [120, 140, 520, 400]);
+    const content = win.getContentSize();
+    const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+    assert.deepEqual([content.width, content.height], inner);
+
+    const events: string[] = [];
+    for (const name of ['will-move', 'move', 'moved'] as const) win.on(name, () => events.push(name));
+    const xid = xidOf(win.getNativeWindowHandle());
+    execFileSync('xdotool', ['windowmove', String(xid), '300', '260']);
+    await waitFor(() => events.includes('moved'), 'the settled move');
+    assert.deepEqual([...new Set(events)], ['will-move', 'move', 'moved']);
+    assert.equal(events.filter((e) => e === 'moved').length, 1);
+    assert.notEqual(win.getBounds().x, 120);
+    win.destroy();
+  });
+
+  it('a refused close keeps the window; an accepted one closes it and the last closing tells the app', async () => {
+    const { window: win, page } = await kit.open('top.html');
+    let refuse = true;
+    let asked = 0;
+    win.on('close', (event) => { asked += 1; if (refuse) event.preventDefault(); });
+    const closed = new Promise<void>((resolve) => win.on('closed', resolve));
+    let allClosed = 0;
+    const stop = kit.shell.app.onWindowAllClosed(() => { allClosed += 1; });
+    const xid = xidOf(win.getNativeWindowHandle());
+
+    win.close();
+    assert.equal(win.isDestroyed(), false);
+    closeByWindowManager(xid);
+    await waitFor(() => asked === 2, 'the close request of the window manager');
+    assert.equal(await page.evaluate(() => document.readyState), 'complete', 'the page is still there');
+    assert.equal(win.isDestroyed(), false);
+    assert.equal(kit.shell.windows.getAllWindows().includes(win), true);
+
+    refuse = false;
+    closeByWindowManager(xid);
+    await closed;
+    assert.equal(win.isDestroyed(), true);
+    assert.equal(allClosed, 1);
+    stop();
+  });
+
+  it('a crash of the page is page-process-gone, and the page title cannot replace a title the program keeps', async () => {
+    const titles: string[] = [];
+    const { window: win, page } = await kit.open('top.html', { title: 'Tibia Orvante · Knight' }, (w) => {
+      w.on('page-title-updated', (event, title) => { event.preventDefault(); titles.push(title); });
+    });
+    assert.equal(win.getTitle(), 'Tibia Orvante · Knight', 'the page\'s own <title> is refused too');
+    assert.ok(titles.includes('Fixture top'));
+    await page.evaluate(() => { document.title = 'Tibia - Fake'; });
+    await waitFor(() => titles.includes('Tibia - Fake'), 'the title report');
+    assert.equal(win.getTitle(), 'Tibia Orvante · Knight');
+    const xid = xidOf(win.getNativeWindowHandle());
+    const shown = await waitFor(() => {
+      const name = execFileSync('xprop', ['-id', String(xid), '_NET_WM_NAME'], { encoding: 'utf8' });
+      return name.includes('Orvante') && !name.includes('Fake') ? name : null;
+    }, 'the kept title on the window');
+    assert.ok(!shown.includes('Tibia'), 'the window system never sees the word the capture switch looks for');
+
+    const gone = new Promise<string>((resolve) => win.on('page-process-gone', (details) => resolve(details.reason)));
+    const cdp = await kit.shell.host.browserContext.newCDPSession(page);
+    // The crashing page never answers this command.
+    void cdp.send('Page.crash').catch(() => undefined);
+    assert.equal(await gone, 'crashed');
+    win.destroy();
+  });
+});
