@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { e2eUnavailable, ROOT, startProgram, waitFor } from '../kit/e2e-kit.js';
+
+const skip = e2eUnavailable() ?? (existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? null : 'needs the build (npm run build)');
+
+/** The shown windows of the Chromium whose profile lies in this folder (other tests share the display). */
+function windowsOf(userData: string): string[] {
+  const pids = new Set(spawnSync('pgrep', ['-f', userData], { encoding: 'utf8' }).stdout.split('\n').filter((l) => l !== ''));
+  return execFileSync('wmctrl', ['-lp'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => pids.has(line.split(/\s+/)[2] ?? ''));
+}
+
+describe('npm start', () => {
+  it('without a display says so in one line and fails', () => {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, encoding: 'utf8', timeout: 30_000 });
+    assert.notEqual(result.status, 0);
+    assert.equal(result.stdout, '');
+    const lines = result.stderr.trim().split('\n');
+    assert.equal(lines.length, 1, result.stderr);
+    assert.match(lines[0] ?? '', /display/i);
+  });
+
+  it('without Chromium says so in one line and fails', { skip: skip ?? false }, () => {
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'orvante.mjs')], {
+      cwd: ROOT, env: { ...process.env, ORVANTE_CHROMIUM: '/nonexistent/chromium' }, encoding: 'utf8', timeout: 30_000,
+    });
+    assert.notEqual(result.status, 0);
+    assert.match(result.stderr.trim(), /^[^\n]*Chromium[^\n]*$/);
+  });
+});
+
+describe('the program on the Chromium-hosted shell', { skip: skip ?? false }, () => {
+  it('opens its main page in one window, hands a second start to the first, and ends when the window closes', async () => {
+    const program = await startProgram();
+    try {
+      const browser = await program.connect();
+      const main = await waitFor(
+        () => browser.contexts().flatMap((c) => c.pages()).find((p: Page) => p.url() === 'https://app.orvante.invalid/index.html'),
+        'the main page',
+        20_000,
+      );
+      await main.waitForLoadState('load');
+      const globals = await main.evaluate(() => {
+        const scope = window as unknown as Record<string, unknown>;
+        return [typeof scope.orvante, typeof scope.__orvanteTransport, typeof scope.__orvanteShellCall];
+      });
+      assert.deepEqual(globals, ['object', 'undefined', 'undefined'], 'the page sees the bridge and nothing of the shell');
+
+      // One program window is shown; the shell's host window never is.
+      const shown = await waitFor(() => {
+        const list = windowsOf(program.userData);
+        return list.length === 1 ? list : null;
+      }, 'one program window');
+      assert.match(shown[0] ?? '', /Orvante$/);
+
+      const second = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'orvante.mjs')], {
+        cwd: ROOT, env: { ...process.env, ORVANTE_USER_DATA: program.userData }, encoding: 'utf8', timeout: 30_000,
+      });
+      assert.equal(second.status, 0, second.stderr);
+      assert.equal(windowsOf(program.userData).length, 1);
+
+      const xid = (shown[0] ?? '').split(/\s+/)[0] as string;
+      execFileSync('wmctrl', ['-i', '-c', xid]);
+      assert.equal(await program.exited, 0);
+      const left = spawnSync('pgrep', ['-f', program.userData], { encoding: 'utf8' }).stdout.trim();
+      assert.equal(left, '', 'no Chromium of the program is left running');
+    } finally {
+      await program.stop();
+    }
+  });
+});
