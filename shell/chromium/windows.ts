@@ -63,6 +63,16 @@ type ListenerMap = { [E in WindowEventName]?: Array<{ fn: WindowEvents[E] }> };
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** "#rgb", "#rrggbb" or "#aarrggbb" (the platform's order) as a DevTools colour. */
+export function parseColour(text: string): { r: number; g: number; b: number; a: number } | null {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim())?.[1];
+  if (!hex) return null;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const value = (i: number): number => Number.parseInt(full.slice(i, i + 2), 16);
+  if (full.length === 8) return { a: value(0) / 255, r: value(2), g: value(4), b: value(6) };
+  return { r: value(0), g: value(2), b: value(4), a: 1 };
+}
+
 const rectOf = (r: Rect): Rect => ({ x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) });
 
 export class ChromiumWindow implements ShellWindow {
@@ -158,6 +168,18 @@ export class ChromiumWindow implements ShellWindow {
     }
     this.page = page;
     this.factory.adopt(page, this);
+    page.on('close', () => this.finish());
+    try {
+      await this.prepare(page);
+    } catch (error) {
+      // A popup that cannot be set up is no window: it goes, and says so through `closed`.
+      this.finish();
+      throw error;
+    }
+  }
+
+  private async prepare(page: Page): Promise<void> {
+    const o = this.options;
     const cdp = await this.factory.host.newCDPSession(page);
     this.cdp = cdp;
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
@@ -170,9 +192,11 @@ export class ChromiumWindow implements ShellWindow {
     });
     page.on('load', () => this.pageLoaded());
     page.on('crash', () => { if (!this.destroyed) this.emit('page-process-gone', { reason: 'crashed' }); });
-    page.on('close', () => this.finish());
     page.on('dialog', (dialog) => { void this.dialog(dialog); });
     await page.addInitScript(await this.factory.host.initScript(this, displayTitle(this.title)));
+    const background = o.backgroundColor ? parseColour(o.backgroundColor) : null;
+    // Shown until the page paints, as the window's background would be.
+    if (background) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch(() => undefined);
 
     // Measure the frame Chromium draws around the page, to convert content and window sizes.
     const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
@@ -188,16 +212,20 @@ export class ChromiumWindow implements ShellWindow {
     const placed = o.x === undefined || o.y === undefined ? { ...wanted, x: outer.x, y: outer.y } : wanted;
     this.tracker.reset(this.limit(placed, false));
     await this.applyBounds(this.tracker.current);
-    if (this.xid !== null) {
-      const x11 = this.factory.x11;
-      if (this.onTop) await x11.setState(this.xid, 'above', true);
-      if (this.skipTaskbar) await x11.setState(this.xid, 'skip_taskbar', true);
-      if (this.allWorkspaces) await x11.setState(this.xid, 'sticky', true);
-      if (this.opacity !== 1) await x11.setOpacity(this.xid, this.opacity);
-    }
+    await this.applyWindowManagerStates();
     if (!this.visible) await this.applyHidden();
     this.pollTimer = setInterval(() => { void this.poll(); }, this.factory.timing.pollMs);
     this.pollTimer.unref();
+  }
+
+  /** The window manager forgets a window's states when it is hidden, so they are set again on every show. */
+  private async applyWindowManagerStates(): Promise<void> {
+    if (this.xid === null || this.destroyed) return;
+    const x11 = this.factory.x11;
+    if (this.onTop) await x11.setState(this.xid, 'above', true);
+    if (this.skipTaskbar) await x11.setState(this.xid, 'skip_taskbar', true);
+    if (this.allWorkspaces) await x11.setAllDesktops(this.xid, true);
+    if (this.opacity !== 1) await x11.setOpacity(this.xid, this.opacity);
   }
 
   private async findXid(): Promise<number | null> {
@@ -451,8 +479,13 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = true;
     void this.ready.then(async () => {
       if (this.destroyed) return;
-      if (this.xid !== null && this.factory.x11.canMap) await this.factory.x11.map(this.xid, activate && this.focusable);
-      else await this.setWindowState('normal');
+      if (this.xid !== null && this.factory.x11.canMap) {
+        if (!was) await this.factory.x11.map(this.xid, activate && this.focusable);
+        else if (activate && this.focusable) await this.factory.x11.activate(this.xid);
+      } else {
+        await this.setWindowState('normal');
+      }
+      if (!was) await this.applyWindowManagerStates();
       if (activate && this.focusable) await this.page?.bringToFront().catch(() => undefined);
     }).catch(() => undefined);
     if (!was) this.emit('show');
@@ -553,7 +586,7 @@ export class ChromiumWindow implements ShellWindow {
   isResizable(): boolean { return this.resizable; }
   setVisibleOnAllWorkspaces(visible: boolean, _options?: { visibleOnFullScreen?: boolean }): void {
     this.allWorkspaces = visible;
-    this.x11((x11, id) => x11.setState(id, 'sticky', visible));
+    this.x11((x11, id) => x11.setAllDesktops(id, visible));
   }
   isVisibleOnAllWorkspaces(): boolean { return this.allWorkspaces; }
   setContentProtection(enabled: boolean): void { this.contentProtected = enabled; }

@@ -132,7 +132,7 @@ export function parseDpyDimensions(text: string): { width: number; height: numbe
   return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
 }
 
-export type WindowManagerState = 'above' | 'skip_taskbar' | 'skip_pager' | 'sticky';
+export type WindowManagerState = 'above' | 'skip_taskbar' | 'skip_pager';
 
 export interface X11Options {
   run?: CommandRunner;
@@ -194,12 +194,13 @@ export class X11 {
   }
 
   async unmap(id: number): Promise<void> {
-    if (this.tools.xdotool) await this.run('xdotool', ['windowunmap', String(id)]);
+    if (this.tools.xdotool) await this.run('xdotool', ['windowunmap', '--sync', String(id)]);
   }
 
   async map(id: number, activate: boolean): Promise<void> {
     if (!this.tools.xdotool) return;
-    await this.run('xdotool', ['windowmap', String(id)]);
+    // Waits until the window is mapped: window-manager states sent earlier would be lost.
+    await this.run('xdotool', ['windowmap', '--sync', String(id)]);
     if (activate) await this.run('xdotool', ['windowactivate', String(id)]);
   }
 
@@ -209,6 +210,17 @@ export class X11 {
 
   async setState(id: number, state: WindowManagerState, on: boolean): Promise<void> {
     if (this.tools.wmctrl) await this.run('wmctrl', ['-i', '-r', `0x${id.toString(16)}`, '-b', `${on ? 'add' : 'remove'},${state}`]);
+  }
+
+  /** On every desktop (EWMH desktop 0xFFFFFFFF), or back on the current one. */
+  async setAllDesktops(id: number, on: boolean): Promise<void> {
+    if (!this.tools.xdotool) return;
+    let desktop = '-1';
+    if (!on) {
+      const current = await this.run('xdotool', ['get_desktop']);
+      desktop = /^\d+/.exec(current.stdout.trim())?.[0] ?? '0';
+    }
+    await this.run('xdotool', ['set_desktop_for_window', String(id), desktop]);
   }
 
   /** Opacity for a compositing window manager; without one it changes nothing. */

@@ -89,6 +89,19 @@ describe('window capture through the permission gate', { skip: skip ?? false }, 
     assert.ok(own.every((s) => !s.name.includes('Tibia')), 'no program window ever matches the game title');
   });
 
+  it('a refused request yields no stream, and a grant of another window than the one captured is refused too', async () => {
+    const { page } = await kit.open('capture.html');
+    kit.shell.capture.setDisplayMediaRequestHandler(async (request) => { requests.push(request); return null; });
+    const refused = await captureAndSample(page);
+    assert.match(refused.error ?? '', /^NotAllowedError/);
+    assert.equal(requests.length, 1);
+
+    // The gate grants an id that is not what Chromium captures: the page gets no stream.
+    kit.shell.capture.setDisplayMediaRequestHandler(async () => ({ id: 'window:1:0', name: 'Tibia' }));
+    const mismatched = await captureAndSample(page);
+    assert.match(mismatched.error ?? '', /^NotAllowedError/);
+  });
+
   it('a stream granted through the gate shows the game window\'s colours and keeps changing', async () => {
     kit.shell.capture.setDisplayMediaRequestHandler(async (request) => {
       requests.push(request);
@@ -110,19 +123,18 @@ describe('window capture through the permission gate', { skip: skip ?? false }, 
     assert.deepEqual([requests[0]?.video, requests[0]?.audio], [true, false]);
     // Chromium's "sharing a window" bar is a window of its own; the shell hides it.
     await waitFor(() => !execFileSync('wmctrl', ['-l'], { encoding: 'utf8' }).includes('is sharing'), 'the sharing bar hidden');
-    await page.evaluate(() => (window as unknown as { stream?: MediaStream }).stream?.getTracks().forEach((t) => t.stop()));
-  });
 
-  it('a refused request yields no stream, and a grant of another window than the one captured is refused too', async () => {
-    const { page } = await kit.open('capture.html');
-    kit.shell.capture.setDisplayMediaRequestHandler(async (request) => { requests.push(request); return null; });
-    const refused = await captureAndSample(page);
-    assert.match(refused.error ?? '', /^NotAllowedError/);
-    assert.equal(requests.length, 1);
-
-    // The gate grants an id that is not what Chromium captures: the page gets no stream.
-    kit.shell.capture.setDisplayMediaRequestHandler(async () => ({ id: 'window:1:0', name: 'Tibia' }));
-    const mismatched = await captureAndSample(page);
-    assert.match(mismatched.error ?? '', /^NotAllowedError/);
+    // The stream follows the game window: a resize changes the frame size, closing it ends the track.
+    await page.evaluate(() => {
+      const scope = window as unknown as { stream?: MediaStream; ended?: boolean };
+      scope.stream?.getVideoTracks()[0]?.addEventListener('ended', () => { scope.ended = true; });
+    });
+    assert.equal(await game.command('resize 320 240'), 'ok resize 320 240');
+    await waitFor(async () => {
+      const size = await page.evaluate(() => { const v = document.getElementById('video') as HTMLVideoElement; return [v.videoWidth, v.videoHeight]; });
+      return size[0] === 320 && size[1] === 240;
+    }, 'the frame size of the resized window');
+    await game.close();
+    await waitFor(() => page.evaluate(() => (window as unknown as { ended?: boolean }).ended === true), 'the track ended');
   });
 });

@@ -146,6 +146,43 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     win.destroy();
   });
 
+  it('a refused player move puts the window back where it was', async () => {
+    const { window: win, page } = await kit.open('top.html', { x: 200, y: 200 });
+    win.setBounds({ x: 200, y: 210, width: 400, height: 300 });
+    await waitFor(async () => (await page.evaluate(() => window.screenY)) === 210, 'the window placed');
+    let refused = 0;
+    win.on('will-move', (event) => { refused += 1; event.preventDefault(); });
+    const moved: string[] = [];
+    win.on('moved', () => moved.push('moved'));
+    execFileSync('xdotool', ['windowmove', String(xidOf(win.getNativeWindowHandle())), '600', '500']);
+    await waitFor(() => refused > 0, 'the refusable move');
+    await waitFor(async () => {
+      const at = await page.evaluate(() => [window.screenX, window.screenY]);
+      return at[0] === 200 && at[1] === 210;
+    }, 'the window back in place');
+    assert.deepEqual(win.getBounds(), { x: 200, y: 210, width: 400, height: 300 });
+    assert.deepEqual(moved, []);
+  });
+
+  it('a hidden window is not shown until asked, and window-manager options Chromium lacks are applied and read back', async () => {
+    const { window: win } = await kit.open('top.html', { show: false, alwaysOnTop: true, skipTaskbar: true, visibleOnAllWorkspaces: true, frame: false, contentProtection: true });
+    const xid = xidOf(win.getNativeWindowHandle());
+    const mapped = (): boolean => execFileSync('xwininfo', ['-id', String(xid)], { encoding: 'utf8' }).includes('IsViewable');
+    const states = (): string => execFileSync('xprop', ['-id', String(xid), '_NET_WM_STATE', '_NET_WM_DESKTOP'], { encoding: 'utf8' });
+    await waitFor(() => !mapped(), 'the window hidden');
+    assert.equal(win.isVisible(), false);
+    win.showInactive();
+    await waitFor(() => mapped(), 'the window shown');
+    const state = await waitFor(() => { const s = states(); return s.includes('ABOVE') && s.includes('SKIP_TASKBAR') && s.includes('4294967295') ? s : null; }, 'the window-manager states');
+    assert.match(state, /_NET_WM_STATE_ABOVE/);
+    assert.deepEqual([win.isVisible(), win.isAlwaysOnTop(), win.isSkipTaskbar(), win.isVisibleOnAllWorkspaces(), win.isContentProtected()], [true, true, true, true, true]);
+    win.setAlwaysOnTop(false);
+    await waitFor(() => !states().includes('ABOVE'), 'always on top removed');
+    win.setIgnoreMouseEvents(true, { forward: true });
+    win.setOpacity(0.5);
+    assert.deepEqual([win.isIgnoringMouseEvents(), win.getOpacity(), win.options.frame], [true, 0.5, false]);
+  });
+
   it('a refused close keeps the window; an accepted one closes it and the last closing tells the app', async () => {
     const { window: win, page } = await kit.open('top.html');
     let refuse = true;
