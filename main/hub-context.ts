@@ -11,6 +11,7 @@ import type { ObsServiceLike } from './services/obs-service.js';
 import type { PartyOverlayLike, PartyServiceLike } from './services/party-service.js';
 import type { RotationServiceLike } from './services/rotation-service.js';
 import type { TimerAlertsLike, TimerFunctions, TimerServiceLike } from './services/timer-service.js';
+import { IDLE_TIMER_FUNCTIONS } from './services/timer-service.js';
 import type { UsageServiceLike } from './services/usage-service.js';
 
 export const APP_NAME = 'Tibia Orvante';
@@ -233,7 +234,7 @@ export function createHubContext(options: HubContextOptions): HubContext {
     state: initialAppState(nativeDwm !== null),
     layouts: options.layouts ?? [],
     discovery: options.discovery,
-    timerFunctions: options.timerFunctions ?? { normalizeTimer: () => { throw new Error('NOT_AVAILABLE'); }, readGif: async () => { throw new Error('NOT_AVAILABLE'); } },
+    timerFunctions: options.timerFunctions ?? IDLE_TIMER_FUNCTIONS,
     screenPermission: options.screenPermission ?? (() => 'granted'),
     trustedAddresses: [MAIN_PAGE, MIRROR_PAGE, CROP_PAGE].map((file) => shell.windows.pageAddress(file)),
     auth: null, usage: null, obs: null, party: null, partyOverlay: null, timers: null, timerAlerts: null, rotation: null,
