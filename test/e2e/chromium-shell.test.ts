@@ -65,6 +65,31 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     win.destroy();
   });
 
+  it('loading reports start and finish for the first load and every reload, and ready-to-show once', async () => {
+    const events: string[] = [];
+    const { window: win, page } = await kit.open('frame.html', {}, (w) => {
+      for (const name of ['page-did-start-loading', 'page-did-finish-load', 'ready-to-show'] as const) w.on(name, () => events.push(name));
+    });
+    assert.deepEqual(events, ['page-did-start-loading', 'page-did-finish-load', 'ready-to-show']);
+    events.length = 0;
+    const reloaded = page.waitForEvent('load');
+    win.reload();
+    await reloaded;
+    await waitFor(() => events.includes('page-did-finish-load'), 'the reload finishing');
+    assert.deepEqual(events, ['page-did-start-loading', 'page-did-finish-load']);
+
+    // The page reloading itself is no navigation away and no close request.
+    events.length = 0;
+    let closeAsked = false;
+    win.on('close', () => { closeAsked = true; });
+    win.on('will-navigate', () => events.push('will-navigate'));
+    await page.evaluate(() => { location.reload(); });
+    await waitFor(() => events.includes('page-did-finish-load'), 'the page\'s own reload finishing');
+    assert.deepEqual(events, ['page-did-start-loading', 'page-did-finish-load']);
+    assert.equal(closeAsked, false);
+    assert.equal(win.pageUrl(), kit.shell.windows.pageAddress('frame.html'));
+  });
+
   it('a push reaches the listeners of its channel, in order, and a removed listener gets no more', async () => {
     const { window: win, page } = await kit.open('top.html');
     await page.evaluate(() => {
