@@ -58,6 +58,8 @@ export interface HubAuth {
   cancelSignIn(): unknown;
   retrySignIn(): Promise<unknown>;
   signOut(): Promise<unknown>;
+  /** The feedback survey: reads this account's answer, or sends one. */
+  feedback?(input?: unknown): Promise<{ submitted: boolean }>;
   dispose(): void;
 }
 

@@ -4,7 +4,8 @@ import type { LayoutTemplate } from '../core/mirror-layouts.js';
 import type { AppPort, BridgePort, ScreenPort, Shell, ShellWindow, WindowFactory } from '../shell/port.js';
 import { detach, finishUsageSession, leaveParty } from './hub-account.js';
 import type { Discovery, HubClock, HubContext, NativeDwmModule, ProfileStore } from './hub-context.js';
-import { APP_NAME, APP_USER_MODEL_ID, createHubContext, liveWindow, signedIn } from './hub-context.js';
+import { APP_NAME, APP_USER_MODEL_ID, createHubContext, liveWindow } from './hub-context.js';
+import { feedbackOperations } from './hub-feedback.js';
 import { configureCapturePermission } from './hub-capture.js';
 import { profileHost } from './hub-profiles.js';
 import type { FeedbackOperations, ProfileOperations } from './hub-registry.js';
@@ -57,11 +58,6 @@ export interface Hub {
   started(): Promise<void>;
   /** Ends the usage session, waiting at most 2000 ms. */
   finishUsageSession(): Promise<void>;
-}
-
-function idleFeedback(ctx: HubContext): FeedbackOperations {
-  const reply = async () => (signedIn(ctx) ? { error: 'unavailable' as const } : { error: 'authRequired' as const });
-  return { getFeedback: reply, submitFeedback: reply };
 }
 
 /** Builds the hub on a shell and runs the module-load steps; the launcher runs `start`. */
@@ -118,7 +114,7 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
 
     registerIpc(ctx, {
       profiles: deps.profileOperations ? deps.profileOperations(ctx) : createProfileOperations(profileHost(ctx)),
-      feedback: deps.feedback ? deps.feedback(ctx) : idleFeedback(ctx),
+      feedback: deps.feedback ? deps.feedback(ctx) : feedbackOperations(ctx),
       finishUsageSession: () => finishUsageSession(ctx),
     });
     configureCapturePermission(ctx);
