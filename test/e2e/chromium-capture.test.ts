@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { CaptureSource, DisplayMediaRequest } from '../../shell/port.js';
-import { e2eUnavailable, FakeGameWindow, GAME_COLOURS, startTestShell, waitFor, type TestShell } from '../kit/e2e-kit.js';
+import { e2eUnavailable, FakeGameWindow, GAME_COLOURS, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
 
 const skip = e2eUnavailable();
 
@@ -67,11 +67,14 @@ const close = (a: number[] | undefined, b: readonly number[], tolerance = 12): b
 describe('window capture through the permission gate', { skip: skip ?? false }, () => {
   let kit: TestShell;
   let game: FakeGameWindow;
+  let display: PrivateDisplay;
   const requests: DisplayMediaRequest[] = [];
 
   before(async () => {
+    // Chromium takes the first window whose title matches: no other test's game window may be there.
+    display = await usePrivateDisplay();
     game = await FakeGameWindow.start();
-    kit = await startTestShell({ captureTimeoutMs: 8000 });
+    kit = await startTestShell({ captureTimeoutMs: 3000 });
   });
   afterEach(() => {
     requests.length = 0;
@@ -80,6 +83,7 @@ describe('window capture through the permission gate', { skip: skip ?? false }, 
   after(async () => {
     await kit?.dispose();
     await game?.close();
+    await display?.stop();
   });
 
   it('lists the game window as a source named by its X window id', async () => {
@@ -136,5 +140,14 @@ describe('window capture through the permission gate', { skip: skip ?? false }, 
     }, 'the frame size of the resized window');
     await game.close();
     await waitFor(() => page.evaluate(() => (window as unknown as { ended?: boolean }).ended === true), 'the track ended');
+  });
+
+  it('a capture that never starts (no window matches any more) fails after its time limit', async () => {
+    const { page } = await kit.open('capture.html');
+    kit.shell.capture.setDisplayMediaRequestHandler(async () => ({ id: game.sourceId, name: 'Tibia - Testchar' }));
+    const started = Date.now();
+    const result = await captureAndSample(page);
+    assert.match(result.error ?? '', /^AbortError/);
+    assert.ok(Date.now() - started >= 2500, 'it waited for the time limit');
   });
 });

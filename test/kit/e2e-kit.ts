@@ -1,7 +1,7 @@
 // The end-to-end kit: the Chromium-hosted shell in this process with fixture pages and
 // a test bridge, the real program started as its own process and driven over the
 // DevTools protocol, and a fake game window. Everything it starts it stops again.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -171,6 +171,58 @@ export class FakeGameWindow {
     await this.exited;
     clearTimeout(timer);
   }
+}
+
+export interface PrivateDisplay {
+  display: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A display of this test file's own (Xvfb with openbox), so that windows of tests
+ * running at the same time cannot be mistaken for its windows; process.env.DISPLAY
+ * points at it until stopped. Without Xvfb or openbox the shared display is used.
+ */
+export async function usePrivateDisplay(): Promise<PrivateDisplay> {
+  const previous = process.env.DISPLAY;
+  const shared: PrivateDisplay = { display: previous ?? '', stop: async () => undefined };
+  if (!findOnPath('Xvfb') || !findOnPath('openbox')) return shared;
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string | null>((resolve) => {
+    let text = '';
+    const timer = setTimeout(() => resolve(null), 10_000);
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('\n')) { clearTimeout(timer); resolve(text.trim()); }
+    });
+    xvfb.once('exit', () => { clearTimeout(timer); resolve(null); });
+  });
+  if (number === null) {
+    xvfb.kill();
+    return shared;
+  }
+  const display = `:${number}`;
+  const openbox = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  // The window manager is up once it names itself.
+  await waitFor(() => spawnSync('wmctrl', ['-m'], { env: { ...process.env, DISPLAY: display } }).status === 0, 'the window manager');
+  process.env.DISPLAY = display;
+  const ended = (child: ChildProcess): Promise<void> =>
+    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+  return {
+    display,
+    async stop() {
+      if (previous === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = previous;
+      openbox.kill();
+      await ended(openbox);
+      xvfb.kill();
+      await ended(xvfb);
+    },
+  };
+}
+
+function findOnPath(command: string): boolean {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command]).status === 0;
 }
 
 export async function freePort(): Promise<number> {
