@@ -1,5 +1,6 @@
 // The Chromium-hosted shell: every part of the shell port put together over one
 // persistent Chromium, X11 tools and the Linux desktop's services.
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -90,6 +91,7 @@ export class ChromiumShell implements Shell {
   private readonly x11: X11;
   private readonly bridgeScripts = new Map<BridgeName, Promise<string>>();
   private shuttingDown: Promise<void> | null = null;
+  private readonly deliverSecret = randomBytes(16).toString('hex');
 
   private constructor(
     private readonly options: ChromiumShellOptions,
@@ -145,6 +147,7 @@ export class ChromiumShell implements Shell {
         blankTitle: (token) => host.blankTitle(token),
         initScript: (window, title) => this.initScript(window, title),
         deliverName: DELIVER_NAME,
+        deliverSecret: this.deliverSecret,
         pageAddress,
       },
     });
@@ -205,6 +208,7 @@ export class ChromiumShell implements Shell {
     const runtime = pageRuntimeSource({
       binding: BINDING_NAME,
       deliver: DELIVER_NAME,
+      secret: this.deliverSecret,
       bridge: window.options.page.bridge,
       title,
       captureTimeoutMs: this.options.captureTimeoutMs ?? 10_000,

@@ -12,6 +12,8 @@ export interface PageRuntimeConfig {
   binding: string;
   /** The hidden global through which the shell delivers pushes and titles. */
   deliver: string;
+  /** Every delivery carries it: the page's own scripts cannot deliver (the value lives only in this closure). */
+  secret: string;
   /** The window's bridge: pushes reach the listeners of this bridge. */
   bridge: string;
   /** The title to show until the shell says otherwise. */
@@ -96,7 +98,8 @@ export function pageRuntime(config: PageRuntimeConfig): void {
 
   Object.defineProperty(scope, config.deliver, {
     configurable: false, enumerable: false, writable: false,
-    value: (delivery: { kind: string; channel?: string; value?: unknown; title?: string }): number => {
+    value: (secret: unknown, delivery: { kind: string; channel?: string; value?: unknown; title?: string }): number => {
+      if (secret !== config.secret || !delivery || typeof delivery !== 'object') return 0;
       if (delivery.kind === 'push') {
         const list = [...(listeners.get(keyOf(config.bridge, delivery.channel)) ?? [])];
         for (const entry of list) {

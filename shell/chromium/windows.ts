@@ -35,8 +35,9 @@ export interface WindowHost {
   blankTitle(token: string): string;
   /** The init script of a window's page: the runtime and the bridge script. */
   initScript(window: ChromiumWindow, title: string): Promise<string>;
-  /** The global through which pushes and titles are delivered. */
+  /** The global through which pushes and titles are delivered, and the secret each delivery carries. */
   readonly deliverName: string;
+  readonly deliverSecret: string;
   pageAddress(file: string): string;
 }
 
@@ -628,11 +629,11 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async allowLeaving(page: Page): Promise<void> {
-    const name = this.factory.host.deliverName;
+    const { deliverName: name, deliverSecret: secret } = this.factory.host;
     const delivery: Delivery = { kind: 'allow-navigation' };
     // A crashed or hung page cannot answer; the navigation replaces it anyway.
     await Promise.race([
-      page.evaluate(([n, d]) => (globalThis as unknown as Record<string, ((x: unknown) => unknown) | undefined>)[n]?.(d), [name, delivery] as const).catch(() => undefined),
+      page.evaluate(([n, k, d]) => (globalThis as unknown as Record<string, ((k: string, x: unknown) => unknown) | undefined>)[n]?.(k, d), [name, secret, delivery] as const).catch(() => undefined),
       new Promise((resolve) => { setTimeout(resolve, 1000).unref(); }),
     ]);
   }
@@ -650,10 +651,10 @@ export class ChromiumWindow implements ShellWindow {
   private deliver(delivery: Delivery): void {
     const page = this.page;
     if (!page || this.destroyed) return;
-    const name = this.factory.host.deliverName;
+    const { deliverName: name, deliverSecret: secret } = this.factory.host;
     // One queue per window keeps pushes in the order they were sent.
     this.pushes = this.pushes
-      .then(() => page.evaluate(([n, d]) => (globalThis as unknown as Record<string, ((x: unknown) => unknown) | undefined>)[n]?.(d), [name, delivery] as const))
+      .then(() => page.evaluate(([n, k, d]) => (globalThis as unknown as Record<string, ((k: string, x: unknown) => unknown) | undefined>)[n]?.(k, d), [name, secret, delivery] as const))
       .catch(() => undefined);
   }
 
