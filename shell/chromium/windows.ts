@@ -78,7 +78,8 @@ const rectOf = (r: Rect): Rect => ({ x: Math.round(r.x), y: Math.round(r.y), wid
 
 export class ChromiumWindow implements ShellWindow {
   readonly options: Readonly<WindowOptions>;
-  readonly token = randomBytes(16).toString('hex');
+  /** Names the blank page of the window's current popup; a new popup gets a new one. */
+  private token = randomBytes(16).toString('hex');
   private readonly listeners: ListenerMap = {};
   private destroyed = false;
   private page: Page | null = null;
@@ -116,7 +117,9 @@ export class ChromiumWindow implements ShellWindow {
   private boundsInFlight = 0;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
-  readonly ready: Promise<void>;
+  /** Settles once the window's popup is set up (again, after a crash). */
+  ready: Promise<void>;
+  private crashed = false;
 
   constructor(
     readonly id: number,
@@ -152,10 +155,12 @@ export class ChromiumWindow implements ShellWindow {
 
   // ---------------------------------------------------------------- opening
 
-  private async attach(): Promise<void> {
+  /** Opens the window's popup; `restore` puts a replacement where the window is now. */
+  private async attach(restore = false): Promise<void> {
     const o = this.options;
-    const features = ['noopener', 'popup', `width=${Math.max(1, Math.round(o.width))}`, `height=${Math.max(1, Math.round(o.height))}`];
-    if (o.x !== undefined && o.y !== undefined) features.push(`left=${Math.round(o.x)}`, `top=${Math.round(o.y)}`);
+    const at = restore ? this.getContentBounds() : { x: o.x, y: o.y, width: o.width, height: o.height };
+    const features = ['noopener', 'popup', `width=${Math.max(1, Math.round(at.width))}`, `height=${Math.max(1, Math.round(at.height))}`];
+    if (at.x !== undefined && at.y !== undefined) features.push(`left=${Math.round(at.x)}`, `top=${Math.round(at.y)}`);
     let page: Page;
     try {
       page = await this.factory.host.openPopup(this.token, features.join(','));
@@ -169,9 +174,9 @@ export class ChromiumWindow implements ShellWindow {
     }
     this.page = page;
     this.factory.adopt(page, this);
-    page.on('close', () => this.finish());
+    page.on('close', () => { if (page === this.page) this.finish(); });
     try {
-      await this.prepare(page);
+      await this.prepare(page, restore);
     } catch (error) {
       // A popup that cannot be set up is no window: it goes, and says so through `closed`.
       this.finish();
@@ -179,7 +184,7 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async prepare(page: Page): Promise<void> {
+  private async prepare(page: Page, restore: boolean): Promise<void> {
     const o = this.options;
     const cdp = await this.factory.host.newCDPSession(page);
     this.cdp = cdp;
@@ -189,10 +194,14 @@ export class ChromiumWindow implements ShellWindow {
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     cdp.on('Page.frameStartedLoading', (event) => {
-      if (event.frameId === this.mainFrameId && !this.destroyed && this.loadingProgramPage()) this.emit('page-did-start-loading');
+      if (page === this.page && event.frameId === this.mainFrameId && !this.destroyed && this.loadingProgramPage()) this.emit('page-did-start-loading');
     });
-    page.on('load', () => this.pageLoaded());
-    page.on('crash', () => { if (!this.destroyed) this.emit('page-process-gone', { reason: 'crashed' }); });
+    page.on('load', () => { if (page === this.page) this.pageLoaded(); });
+    page.on('crash', () => {
+      if (page !== this.page || this.destroyed) return;
+      this.crashed = true;
+      this.emit('page-process-gone', { reason: 'crashed' });
+    });
     page.on('dialog', (dialog) => { void this.dialog(dialog); });
     await page.addInitScript(await this.factory.host.initScript(this, displayTitle(this.title)));
     const background = o.backgroundColor ? parseColour(o.backgroundColor) : null;
@@ -210,7 +219,7 @@ export class ChromiumWindow implements ShellWindow {
     const wanted = this.contentSizeWanted
       ? { ...this.tracker.current, width: this.contentSizeWanted.width + this.insets.left + this.insets.right, height: this.contentSizeWanted.height + this.insets.top + this.insets.bottom }
       : this.tracker.current;
-    const placed = o.x === undefined || o.y === undefined ? { ...wanted, x: outer.x, y: outer.y } : wanted;
+    const placed = !restore && (o.x === undefined || o.y === undefined) ? { ...wanted, x: outer.x, y: outer.y } : wanted;
     this.tracker.reset(this.limit(placed, false));
     await this.applyBounds(this.tracker.current);
     await this.applyWindowManagerStates();
@@ -227,6 +236,31 @@ export class ChromiumWindow implements ShellWindow {
     if (this.skipTaskbar) await x11.setState(this.xid, 'skip_taskbar', true);
     if (this.allWorkspaces) await x11.setAllDesktops(this.xid, true);
     if (this.opacity !== 1) await x11.setOpacity(this.xid, this.opacity);
+  }
+
+  /**
+   * A crashed page cannot be driven again, so the window gets a new popup in the same
+   * place with the same state; to the program it stays the same window.
+   */
+  private async replaceCrashedPage(): Promise<void> {
+    const old = this.page;
+    this.crashed = false;
+    this.page = null;
+    this.url = '';
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    void this.cdp?.detach().catch(() => undefined);
+    this.cdp = null;
+    this.windowId = null;
+    this.xid = null;
+    if (old) {
+      this.factory.forget(old);
+      void old.close({ runBeforeUnload: false }).catch(() => undefined);
+    }
+    this.token = randomBytes(16).toString('hex');
+    this.ready = this.attach(true);
+    this.ready.catch(() => undefined);
+    await this.ready;
   }
 
   private async findXid(): Promise<number | null> {
@@ -610,22 +644,31 @@ export class ChromiumWindow implements ShellWindow {
     this.live();
     const address = this.factory.host.pageAddress(file);
     await this.ready;
+    if (this.crashed) await this.replaceCrashedPage();
     const page = this.page;
     if (!page || this.destroyed) throw new Error('Object has been destroyed');
     this.loading = address;
-    await this.allowLeaving(page);
-    await page.goto(address, { waitUntil: 'load' });
+    try {
+      await this.allowLeaving(page);
+      await page.goto(address, { waitUntil: 'load' });
+    } catch (error) {
+      if (this.loading === address) this.loading = null;
+      throw error;
+    }
   }
 
   reload(): void {
     if (this.destroyed) return;
     void this.ready.then(async () => {
+      const address = this.url;
+      if (this.crashed && address !== '') await this.replaceCrashedPage();
       const page = this.page;
-      if (!page || this.destroyed || this.url === '') return;
-      this.loading = this.url;
+      if (!page || this.destroyed || address === '') return;
+      this.loading = address;
       await this.allowLeaving(page);
-      await page.reload({ waitUntil: 'load' });
-    }).catch(() => undefined);
+      if (page.url() === address) await page.reload({ waitUntil: 'load' });
+      else await page.goto(address, { waitUntil: 'load' });
+    }).catch(() => { this.loading = null; });
   }
 
   private async allowLeaving(page: Page): Promise<void> {
@@ -736,6 +779,10 @@ export class ChromiumWindows implements WindowFactory {
 
   adopt(page: Page, window: ChromiumWindow): void {
     this.pages.set(page, window);
+  }
+
+  forget(page: Page): void {
+    this.pages.delete(page);
   }
 
   removed(window: ChromiumWindow): void {

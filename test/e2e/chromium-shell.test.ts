@@ -256,6 +256,15 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     // The crashing page never answers this command.
     void cdp.send('Page.crash').catch(() => undefined);
     assert.equal(await gone, 'crashed');
+
+    // Loading the page again brings the window back, where it was, with a working bridge.
+    const before = win.getBounds();
+    await win.loadPage('top.html');
+    const again = kit.shell.pageOf(win);
+    assert.ok(again && again !== page, 'a crashed page is replaced');
+    assert.deepEqual(win.getBounds(), before);
+    assert.equal(kit.shell.windows.getAllWindows().filter((w) => w === win).length, 1);
+    assert.deepEqual(await again.evaluate(() => (window as unknown as TestBridgePage).testBridge.invoke('probe', 'again')), { echoed: ['again'] });
     win.destroy();
   });
 });
