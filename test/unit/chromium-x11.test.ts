@@ -6,6 +6,7 @@ import {
 } from '../../shell/chromium/x11.js';
 import { displaysFrom, X11Screen } from '../../shell/chromium/screen.js';
 import { CAPTURE_TITLE_MATCH, displayTitle } from '../../shell/chromium/window-title.js';
+import { parseColour } from '../../shell/chromium/windows.js';
 
 describe('X11 tool output', () => {
   it('reads wmctrl windows with ids, pids, geometry and titles that hold spaces', () => {
@@ -108,5 +109,19 @@ describe('window titles shown to the window system', () => {
       assert.ok(!shown.toLowerCase().includes(CAPTURE_TITLE_MATCH.toLowerCase()), shown);
       assert.equal(shown.replace(/\u200c/g, ''), title);
     }
+  });
+});
+
+describe('window background colours', () => {
+  it('reads the platform\'s forms, alpha first in the long one', () => {
+    const cases: Array<[string, unknown]> = [
+      ['#07100e', { r: 7, g: 16, b: 14, a: 1 }],
+      ['#fff', { r: 255, g: 255, b: 255, a: 1 }],
+      ['#80050908', { r: 5, g: 9, b: 8, a: 128 / 255 }],
+      ['07100e', null],
+      ['#12345', null],
+      ['red', null],
+    ];
+    for (const [text, expected] of cases) assert.deepEqual(parseColour(text), expected, text);
   });
 });
