@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Sender } from '../../shell/port.js';
-import { e2eUnavailable, startTestShell, waitFor, type TestShell } from '../kit/e2e-kit.js';
+import { e2eUnavailable, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
 
 const skip = e2eUnavailable();
 
@@ -27,9 +27,12 @@ function closeByWindowManager(xid: number): void {
 
 describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, () => {
   let kit: TestShell;
+  let display: PrivateDisplay;
   const calls: Array<{ sender: Sender; args: unknown[] }> = [];
 
   before(async () => {
+    // Windows of other tests must not take the focus or the pointer from these.
+    display = await usePrivateDisplay();
     kit = await startTestShell({ timing: { pollMs: 50, settleMs: 200 } });
     kit.shell.bridge.handle('main', 'probe', (sender, ...args) => {
       calls.push({ sender, args });
@@ -38,7 +41,10 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     kit.shell.bridge.handle('main', 'fail', () => { throw new Error('PROFILE_CHANGED'); });
   });
   afterEach(() => { for (const open of kit.shell.windows.getAllWindows()) open.destroy(); });
-  after(async () => { await kit?.dispose(); });
+  after(async () => {
+    await kit?.dispose();
+    await display?.stop();
+  });
 
   it('a call from the top frame reaches the registry with its window and exact address; one from an iframe is not the top frame', async () => {
     const { window: win, page } = await kit.open('top.html');

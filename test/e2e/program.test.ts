@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { e2eUnavailable, ROOT, startProgram, waitFor } from '../kit/e2e-kit.js';
+import { e2eUnavailable, ROOT, startProgram, usePrivateDisplay, waitFor, type PrivateDisplay } from '../kit/e2e-kit.js';
 
 const skip = e2eUnavailable() ?? (existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? null : 'needs the build (npm run build)');
 
@@ -38,6 +38,10 @@ describe('npm start', () => {
 });
 
 describe('the program on the Chromium-hosted shell', { skip: skip ?? false }, () => {
+  let display: PrivateDisplay;
+  before(async () => { display = await usePrivateDisplay(); });
+  after(async () => { await display?.stop(); });
+
   it('opens its main page in one window, hands a second start to the first, and ends when the window closes', async () => {
     const program = await startProgram();
     try {
