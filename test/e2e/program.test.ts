@@ -3,8 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { e2eUnavailable, ROOT, startProgram, usePrivateDisplay, waitFor, type PrivateDisplay } from '../kit/e2e-kit.js';
+import { e2eUnavailable, ROOT, startProgram, usePrivateDisplay, waitFor, waitForPage, type PrivateDisplay } from '../kit/e2e-kit.js';
 
 const skip = e2eUnavailable() ?? (existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? null : 'needs the build (npm run build)');
 
@@ -46,12 +45,7 @@ describe('the program on the Chromium-hosted shell', { skip: skip ?? false }, ()
     const program = await startProgram();
     try {
       const browser = await program.connect();
-      const main = await waitFor(
-        () => browser.contexts().flatMap((c) => c.pages()).find((p: Page) => p.url() === 'https://app.orvante.invalid/index.html'),
-        'the main page',
-        20_000,
-      );
-      await main.waitForLoadState('load');
+      const main = await waitForPage(browser, 'index.html');
       const globals = await main.evaluate(() => {
         const scope = window as unknown as Record<string, unknown>;
         return [typeof scope.orvante, typeof scope.__orvanteTransport, typeof scope.__orvanteShellCall];

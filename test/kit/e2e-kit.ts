@@ -237,6 +237,14 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Waits for the program's page that shows a page file (for example "index.html"), loaded. */
+export async function waitForPage(browser: Browser, file: string, timeoutMs = 20_000): Promise<Page> {
+  const address = `https://app.orvante.invalid/${file}`;
+  const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === address), `the page ${file}`, timeoutMs);
+  await page.waitForLoadState('load');
+  return page;
+}
+
 export interface RunningProgram {
   child: ChildProcess;
   userData: string;
