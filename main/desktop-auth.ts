@@ -6,6 +6,7 @@
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { SecureStoragePort } from '../shell/port.js';
+import type { AccountUser, AuthState as SharedAuthState, AuthStatus } from '../core/app-state.js';
 import {
   ACCOUNT_PATHS, DEVICE_CODES, SYSTEM_CLOCK, accountRequest, failureCode,
   type Clock, type HttpFetch, type JsonObject, type TimerHandle,
@@ -30,21 +31,14 @@ export const PRODUCTION_ORIGIN = 'https://account.tibiaorvante.com';
 export const DEVELOPMENT_ORIGINS = ['http://localhost:4010', 'http://127.0.0.1:4010'] as const;
 export const AUTH_ORIGINS: readonly string[] = [...DEVELOPMENT_ORIGINS, PRODUCTION_ORIGIN];
 
-export type AuthStatus = 'checking' | 'signed-out' | 'signing-in' | 'verify-email' | 'waiting' | 'authenticated' | 'offline';
+export type { AccountUser, AuthStatus };
 
 export type AuthErrorKey =
   | 'network' | 'blocked' | 'expired' | 'timeout' | 'storage' | 'logoutOffline' | 'deviceStorage' | 'deviceRejected'
   | 'verification' | 'credentials' | 'code' | 'rate' | 'googleUnavailable' | 'googleMissing';
 
-export interface AccountUser {
-  id: number;
-  email: string;
-  displayName: string;
-}
-
-export interface AuthState {
-  status: AuthStatus;
-  user: AccountUser | null;
+/** The session's public state: the shared shape with its error keys and origin always present. */
+export interface AuthState extends SharedAuthState {
   error: AuthErrorKey | null;
   website: string;
 }

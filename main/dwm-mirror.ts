@@ -32,7 +32,6 @@ export type DwmSourceInfo = {
 };
 
 /** The calls of the native thumbnail module; all synchronous, any may raise. */
-// Type aliases, so that they fit the hub's records typed with index signatures.
 export type DwmModule = {
   create(destination: Uint8Array, source: Uint8Array): unknown;
   update(
@@ -149,8 +148,6 @@ function readInfo(value: unknown): DwmSourceInfo {
 
 /** One window's thumbnail of the game window: one thumbnail while open, none after close. */
 export class DwmView {
-  // The hub keeps views in records typed with an index signature.
-  [key: string]: unknown;
   readonly ids: unknown[] = [];
   private readonly sourceHandle: Buffer;
   private closed = false;

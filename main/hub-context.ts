@@ -13,6 +13,7 @@ import type { RotationServiceLike } from './services/rotation-service.js';
 import type { TimerAlertsLike, TimerFunctions, TimerServiceLike } from './services/timer-service.js';
 import { IDLE_TIMER_FUNCTIONS } from './services/timer-service.js';
 import type { UsageServiceLike } from './services/usage-service.js';
+import type { DwmModule, DwmSourceInfo, DwmView } from './dwm-mirror.js';
 
 export const APP_NAME = 'Tibia Orvante';
 export const APP_USER_MODEL_ID = 'app.orvante.desktop';
@@ -91,32 +92,13 @@ export interface Discovery {
   listNativeWindows(): Promise<NativeWindowEntry[]>;
 }
 
-/** The thumbnail module's report on the game window. */
-export interface DwmSourceInfo {
-  exists: boolean;
-  paused: boolean;
-  foreground: boolean;
-  width: number;
-  height: number;
-  x: number;
-  y: number;
-  windowWidth: number;
-  windowHeight: number;
-  clientX: number;
-  clientY: number;
-  clientWidth: number;
-  clientHeight: number;
-}
+export type { DwmSourceInfo };
 
 /** A thumbnail of the game window held by one window (the probe, or a mirror window's view). */
-export interface NativeView {
-  query(): DwmSourceInfo;
-  close(): void;
-  [key: string]: unknown;
-}
+export type NativeView = DwmView;
 
 /** The loaded thumbnail module; its calls are made by the native back-end. */
-export type NativeDwmModule = Record<string, unknown>;
+export type NativeDwmModule = DwmModule;
 
 /** One open mirror window. */
 export interface OverlayEntry {
