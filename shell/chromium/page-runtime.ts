@@ -166,7 +166,10 @@ export function pageRuntime(config: PageRuntimeConfig): void {
       const grant = await ask({ kind: 'display-media', video, audio });
       const sourceId = grant.ok ? grant.value : null;
       if (typeof sourceId !== 'string') throw refused('Permission denied');
-      const options: DisplayMediaStreamOptions & { controller?: { setFocusBehavior?: (b: string) => void } } = { ...(constraints ?? {}), video, audio: false };
+      const options: DisplayMediaStreamOptions & { controller?: { setFocusBehavior?: (b: string) => void } } = {
+        // The page's own video constraints (frame rate, the largest size) pass on unchanged.
+        ...(constraints ?? {}), video: constraints?.video || true, audio: false,
+      };
       // Capturing must never raise the captured window.
       const Controller = scope.CaptureController as (new () => { setFocusBehavior?: (b: string) => void }) | undefined;
       if (!options.controller && Controller) options.controller = new Controller();

@@ -106,6 +106,21 @@ describe('window capture through the permission gate', { skip: skip ?? false }, 
     assert.match(mismatched.error ?? '', /^NotAllowedError/);
   });
 
+  it('the page\'s own video constraints reach the capture', async () => {
+    kit.shell.capture.setDisplayMediaRequestHandler(async () => {
+      const sources = await kit.shell.capture.getWindowSources();
+      return sources.find((s: CaptureSource) => s.name === 'Tibia - Testchar') ?? null;
+    });
+    const { page } = await kit.open('capture.html');
+    const frameRate = await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: { frameRate: { max: 5 } }, audio: false });
+      const rate = stream.getVideoTracks()[0]?.getSettings().frameRate;
+      for (const track of stream.getTracks()) track.stop();
+      return rate;
+    });
+    assert.ok(frameRate !== undefined && frameRate <= 5, `frame rate ${frameRate}`);
+  });
+
   it('a stream granted through the gate shows the game window\'s colours and keeps changing', async () => {
     kit.shell.capture.setDisplayMediaRequestHandler(async (request) => {
       requests.push(request);
