@@ -5,7 +5,7 @@
 // not open itself is closed at once.
 import { randomBytes } from 'node:crypto';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
-import { createPageRoute, PAGE_ORIGIN, type PageRouteHandler } from './page-server.js';
+import { createPageRoute, createWebSocketRoute, PAGE_ORIGIN, type PageRouteHandler } from './page-server.js';
 import { CAPTURE_TITLE_MATCH } from './window-title.js';
 import type { X11 } from './x11.js';
 
@@ -119,6 +119,7 @@ export class BrowserHost {
       executablePath: this.options.executablePath,
       headless: false,
       viewport: null,
+      serviceWorkers: 'block',
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       // The sandbox cannot start as root; everywhere else it stays on.
@@ -129,6 +130,8 @@ export class BrowserHost {
     context.on('close', () => { if (!this.closing) this.options.onGone(); });
     await context.exposeBinding(this.options.bindingName, (source, message: unknown) => this.options.onBinding(source, message));
     await context.route('**/*', (route) => this.route(route));
+    // Request routes never see WebSockets; pages have no network of any kind.
+    await context.routeWebSocket(() => true, createWebSocketRoute());
     context.on('page', (page) => this.pageOpened(page));
 
     const first = context.pages()[0] ?? (await context.newPage());

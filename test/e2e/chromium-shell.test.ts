@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Sender } from '../../shell/port.js';
@@ -151,6 +153,31 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
       .__orvanteShellCall({ kind: 'invoke', bridge: 'main', operation: 'probe', args: ['from-host'] }));
     assert.deepEqual(reply, { ok: false, message: 'IPC sender rejected' });
     assert.deepEqual(calls, []);
+  });
+
+  it('a page reaches no network: neither a request nor a WebSocket gets to a loopback server', async () => {
+    let reached = 0;
+    const server = createServer((_req, res) => { reached += 1; res.end('ok'); });
+    server.on('upgrade', (_req, socket) => { reached += 1; socket.destroy(); });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const { page } = await kit.open('top.html');
+      const outcome = await page.evaluate(async (p) => {
+        const fetched = await fetch(`http://127.0.0.1:${p}/`).then(() => 'fetched', () => 'refused');
+        const socket = await new Promise<string>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${p}/`);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('refused');
+          ws.onclose = () => resolve('refused');
+        });
+        return [fetched, socket];
+      }, port);
+      assert.deepEqual(outcome, ['refused', 'refused']);
+      assert.equal(reached, 0);
+    } finally {
+      server.close();
+    }
   });
 
   it('bounds set are read back from the window system, and settled moves by the player are reported once', async () => {
