@@ -166,7 +166,8 @@ function operations(options: RegistryOptions): Record<string, Operation> {
     chooseRotationFolder: main(true, async (ctx, sender) => {
       const userId = signedInUser(ctx)?.id;
       const rotation = need(ctx.rotation);
-      const path = await ctx.shell.dialog.showOpenDialog(ctx.mainWindow, { kind: 'folder' });
+      const current = rotation.state().config.folder;
+      const path = await ctx.shell.dialog.showOpenDialog(ctx.mainWindow, { kind: 'folder', ...(current ? { defaultPath: current } : {}) });
       recheckAfterDialog(ctx, sender, userId);
       if (typeof path === 'string' && path !== '') await rotation.setFolder(path);
       return rotation.state();

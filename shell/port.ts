@@ -359,6 +359,8 @@ export interface CapturePort {
 export interface OpenDialogOptions {
   title?: string;
   kind: 'file' | 'folder';
+  /** Where the dialog opens (a folder), when given. */
+  defaultPath?: string;
   filters?: { name: string; extensions: string[] }[];
 }
 

@@ -18,6 +18,8 @@ export function zenityArgs(options: OpenDialogOptions): string[] {
   const args = ['--file-selection'];
   if (options.kind === 'folder') args.push('--directory');
   if (options.title) args.push(`--title=${options.title}`);
+  // A trailing slash makes zenity open inside the folder rather than select it.
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/*$/, '/')}`);
   for (const filter of options.kind === 'file' ? options.filters ?? [] : []) {
     const patterns = filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
     args.push(`--file-filter=${filter.name} | ${patterns}`);
@@ -27,11 +29,12 @@ export function zenityArgs(options: OpenDialogOptions): string[] {
 
 /** The arguments of a kdialog file selection. */
 export function kdialogArgs(options: OpenDialogOptions): string[] {
-  if (options.kind === 'folder') return ['--getexistingdirectory', '.', ...(options.title ? ['--title', options.title] : [])];
+  const start = options.defaultPath || '.';
+  if (options.kind === 'folder') return ['--getexistingdirectory', start, ...(options.title ? ['--title', options.title] : [])];
   const filter = (options.filters ?? [])
     .map((f) => `${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}|${f.name}`)
     .join('\n');
-  return ['--getopenfilename', '.', ...(filter ? [filter] : []), ...(options.title ? ['--title', options.title] : [])];
+  return ['--getopenfilename', start, ...(filter ? [filter] : []), ...(options.title ? ['--title', options.title] : [])];
 }
 
 export class LinuxDialogs implements DialogPort {

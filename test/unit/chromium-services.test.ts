@@ -45,6 +45,9 @@ describe('dialogs and clipboard', () => {
     assert.deepEqual(zenityArgs(options), ['--file-selection', '--title=Choose a GIF', '--file-filter=GIF | *.gif', '--file-filter=All | *']);
     assert.deepEqual(zenityArgs({ kind: 'folder' }), ['--file-selection', '--directory']);
     assert.deepEqual(kdialogArgs(options), ['--getopenfilename', '.', '*.gif|GIF\n*|All', '--title', 'Choose a GIF']);
+    // A folder dialog opens inside the current folder.
+    assert.deepEqual(zenityArgs({ kind: 'folder', defaultPath: '/home/p/logs' }), ['--file-selection', '--directory', '--filename=/home/p/logs/']);
+    assert.deepEqual(kdialogArgs({ kind: 'folder', defaultPath: '/home/p/logs' }), ['--getexistingdirectory', '/home/p/logs']);
   });
 
   it('a dialog answers the chosen path, and none when cancelled or when no dialog program exists', async () => {
