@@ -2,7 +2,7 @@
 // the program on the Chromium-hosted shell. Without an X display or without Chromium it
 // says in one line what is missing and ends with a non-zero status.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,11 +31,7 @@ const { buildAll } = await import('./build.mjs');
 await buildAll({ quiet: true });
 
 const service = path.join(root, 'dist', 'account-service.mjs');
-let account = null;
-// The service's placeholder build only prints a line; there is nothing to start then.
-if (!readFileSync(service, 'utf8').includes('not built yet')) {
-  account = spawn(process.execPath, [service, 'serve', '--port', '4010'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-}
+const account = spawn(process.execPath, [service, 'serve', '--port', '4010'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
 
 const program = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'dist', 'orvante.mjs')], {
   cwd: root,
@@ -43,7 +39,7 @@ const program = spawn(process.execPath, ['--enable-source-maps', path.join(root,
   env: { ...process.env, ORVANTE_AUTH_ORIGIN: process.env.ORVANTE_AUTH_ORIGIN ?? AUTH_ORIGIN },
 });
 
-const stopAccount = () => { if (account && account.exitCode === null) account.kill('SIGTERM'); };
+const stopAccount = () => { if (account.exitCode === null) account.kill('SIGTERM'); };
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => program.kill(signal));
 program.on('exit', (code, signal) => {
   stopAccount();

@@ -3,7 +3,7 @@
 // need when the machine lacks it: a D-Bus session with an unlocked keyring, and a
 // virtual display with a window manager (window capture lists nothing without one).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +46,8 @@ const eslint = path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
 try {
 for (const step of steps) {
   if (step === 'typecheck') {
+    // Compiled tests of removed files must not run.
+    rmSync(path.join(root, 'out'), { recursive: true, force: true });
     run('type check (main side and tests)', process.execPath, [tsc, '-p', 'tsconfig.json']);
     run('type check (pages)', process.execPath, [tsc, '-p', 'app/tsconfig.json']);
   } else if (step === 'lint') {
