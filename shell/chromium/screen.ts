@@ -4,6 +4,7 @@
 // display events.
 import type { Display, DisplayEvent, Point, Rect, ScreenPort, Unsubscribe } from '../port.js';
 import type { X11, XrandrOutput } from './x11.js';
+import { displayMatching, displayNearestPoint, scaleRect } from '../display-geometry.js';
 
 const FALLBACK_BOUNDS: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 
@@ -93,28 +94,11 @@ export class X11Screen implements ScreenPort {
   }
 
   getDisplayMatching(rect: Rect): Display {
-    let best: Display | undefined;
-    let bestArea = 0;
-    for (const display of this.displays) {
-      const overlap = intersect(display.bounds, rect);
-      const area = overlap ? overlap.width * overlap.height : 0;
-      if (area > bestArea) { best = display; bestArea = area; }
-    }
-    if (!best) return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
-    return structuredClone(best);
+    return structuredClone(displayMatching(this.displays, rect));
   }
 
   getDisplayNearestPoint(point: Point): Display {
-    let best = this.displays[0] as Display;
-    let bestDistance = Infinity;
-    for (const display of this.displays) {
-      const b = display.bounds;
-      const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width - 1));
-      const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height - 1));
-      const distance = dx * dx + dy * dy;
-      if (distance < bestDistance) { best = display; bestDistance = distance; }
-    }
-    return structuredClone(best);
+    return structuredClone(displayNearestPoint(this.displays, point));
   }
 
   getCursorScreenPoint(): Point {
@@ -124,13 +108,11 @@ export class X11Screen implements ScreenPort {
   }
 
   screenToDipRect(rect: Rect): Rect {
-    const f = this.getDisplayMatching(rect).scaleFactor;
-    return { x: Math.round(rect.x / f), y: Math.round(rect.y / f), width: Math.round(rect.width / f), height: Math.round(rect.height / f) };
+    return scaleRect(this.displays, rect, 'to-dip');
   }
 
   dipToScreenRect(rect: Rect): Rect {
-    const f = this.getDisplayMatching(rect).scaleFactor;
-    return { x: Math.round(rect.x * f), y: Math.round(rect.y * f), width: Math.round(rect.width * f), height: Math.round(rect.height * f) };
+    return scaleRect(this.displays, rect, 'to-screen');
   }
 
   on(event: DisplayEvent, listener: (display: Display) => void): Unsubscribe {

@@ -8,6 +8,7 @@ import type {
   Sender, Shell, ShellWindow, Size, Unsubscribe, WindowEventName, WindowEvents, WindowFactory, WindowOpenRequest,
   WindowOptions, AlwaysOnTopLevel,
 } from '../port.js';
+import { displayMatching, displayNearestPoint, scaleRect } from '../display-geometry.js';
 
 export const FAKE_PAGE_ORIGIN = 'https://app.orvante.invalid';
 
@@ -384,41 +385,11 @@ class FakeScreen implements ScreenPort {
     if (!display) throw new Error('no display');
     return structuredClone(display);
   }
-  getDisplayMatching(rect: Rect): Display {
-    let best: Display | undefined;
-    let bestArea = -1;
-    for (const display of this.displays) {
-      const b = display.bounds;
-      const w = Math.min(b.x + b.width, rect.x + rect.width) - Math.max(b.x, rect.x);
-      const h = Math.min(b.y + b.height, rect.y + rect.height) - Math.max(b.y, rect.y);
-      const area = w > 0 && h > 0 ? w * h : 0;
-      if (area > bestArea) { best = display; bestArea = area; }
-    }
-    if (bestArea <= 0) return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
-    return structuredClone(best as Display);
-  }
-  getDisplayNearestPoint(point: Point): Display {
-    let best: Display | undefined;
-    let bestDistance = Infinity;
-    for (const display of this.displays) {
-      const b = display.bounds;
-      const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width - 1));
-      const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height - 1));
-      const distance = dx * dx + dy * dy;
-      if (distance < bestDistance) { best = display; bestDistance = distance; }
-    }
-    if (!best) throw new Error('no display');
-    return structuredClone(best);
-  }
+  getDisplayMatching(rect: Rect): Display { return structuredClone(displayMatching(this.displays, rect)); }
+  getDisplayNearestPoint(point: Point): Display { return structuredClone(displayNearestPoint(this.displays, point)); }
   getCursorScreenPoint(): Point { return { ...this.cursor }; }
-  screenToDipRect(rect: Rect): Rect {
-    const f = this.getDisplayMatching(rect).scaleFactor;
-    return { x: Math.round(rect.x / f), y: Math.round(rect.y / f), width: Math.round(rect.width / f), height: Math.round(rect.height / f) };
-  }
-  dipToScreenRect(rect: Rect): Rect {
-    const f = this.getDisplayMatching(rect).scaleFactor;
-    return { x: Math.round(rect.x * f), y: Math.round(rect.y * f), width: Math.round(rect.width * f), height: Math.round(rect.height * f) };
-  }
+  screenToDipRect(rect: Rect): Rect { return scaleRect(this.displays, rect, 'to-dip'); }
+  dipToScreenRect(rect: Rect): Rect { return scaleRect(this.displays, rect, 'to-screen'); }
   on(event: DisplayEvent, listener: (display: Display) => void): Unsubscribe { return this.events.on(event, listener); }
 
   // ---- test controls

@@ -1,0 +1,38 @@
+// Display arithmetic that every shell shares: which display a rectangle or a point
+// belongs to, and the conversion between physical and device-independent pixels.
+import type { Display, Point, Rect } from './port.js';
+
+/** The display that overlaps the rectangle most; the one nearest its centre when none does. */
+export function displayMatching(displays: readonly Display[], rect: Rect): Display {
+  let best: Display | undefined;
+  let bestArea = 0;
+  for (const display of displays) {
+    const b = display.bounds;
+    const w = Math.min(b.x + b.width, rect.x + rect.width) - Math.max(b.x, rect.x);
+    const h = Math.min(b.y + b.height, rect.y + rect.height) - Math.max(b.y, rect.y);
+    const area = w > 0 && h > 0 ? w * h : 0;
+    if (area > bestArea) { best = display; bestArea = area; }
+  }
+  return best ?? displayNearestPoint(displays, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+}
+
+export function displayNearestPoint(displays: readonly Display[], point: Point): Display {
+  let best: Display | undefined;
+  let bestDistance = Infinity;
+  for (const display of displays) {
+    const b = display.bounds;
+    const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width - 1));
+    const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height - 1));
+    const distance = dx * dx + dy * dy;
+    if (distance < bestDistance) { best = display; bestDistance = distance; }
+  }
+  if (!best) throw new Error('no display');
+  return best;
+}
+
+/** Scales a rectangle by the factor of the display it belongs to (divide: physical to device-independent). */
+export function scaleRect(displays: readonly Display[], rect: Rect, direction: 'to-dip' | 'to-screen'): Rect {
+  const f = displayMatching(displays, rect).scaleFactor;
+  const k = direction === 'to-dip' ? 1 / f : f;
+  return { x: Math.round(rect.x * k), y: Math.round(rect.y * k), width: Math.round(rect.width * k), height: Math.round(rect.height * k) };
+}
