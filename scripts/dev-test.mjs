@@ -4,7 +4,7 @@
 //   node scripts/dev-test.mjs test/unit/foo.test.ts [more files]
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,4 +29,5 @@ const outputs = Object.keys(entryPoints).map((name) => path.join(outdir, `${name
 const result = spawnSync(process.execPath, ['--enable-source-maps', '--test', ...outputs], {
   stdio: 'inherit', cwd: root, env: { ...process.env, NODE_PATH: path.join(root, 'node_modules') },
 });
+rmSync(outdir, { recursive: true, force: true });
 process.exit(result.status ?? 1);
