@@ -108,6 +108,7 @@ export class Store {
 
   /** Writes the whole file under a temporary name, then renames it into place. */
   save(): void {
+    this.mergeAccountsFromFile();
     mkdirSync(this.directory, { recursive: true, mode: 0o700 });
     const temporary = `${this.file}.tmp`;
     writeFileSync(temporary, `${JSON.stringify(this.data, null, 2)}\n`, { mode: 0o600 });
@@ -133,8 +134,25 @@ export class Store {
     return account;
   }
 
+  /**
+   * Takes in accounts that the command line added to the file while this service runs,
+   * so that they can sign in at once and a later save does not drop them.
+   */
+  mergeAccountsFromFile(): void {
+    const onDisk = this.read();
+    for (const account of onDisk.accounts) {
+      const known = this.data.accounts.find((a) => a.email === account.email);
+      if (!known) this.data.accounts.push(account);
+      else if (known.id === account.id) Object.assign(known, { passwordHash: account.passwordHash, displayName: account.displayName });
+    }
+    this.data.nextUserId = Math.max(this.data.nextUserId, onDisk.nextUserId);
+  }
+
   findAccount(email: string): Account | undefined {
     const address = normalEmail(email);
+    const found = this.data.accounts.find((a) => a.email === address);
+    if (found) return found;
+    this.mergeAccountsFromFile();
     return this.data.accounts.find((a) => a.email === address);
   }
 
