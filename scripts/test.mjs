@@ -38,7 +38,9 @@ if (!process.env.ORVANTE_TEST_SESSION && which('dbus-run-session') && which('gno
   process.exit(result.status ?? 1);
 }
 
+// `node scripts/test.mjs <step> [file filter]` runs one step, optionally of some files only.
 const only = process.argv[2];
+const filter = process.argv[3];
 const steps = only ? [only] : ['typecheck', 'lint', 'build', 'unit', 'pages', 'e2e'];
 const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const eslint = path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
@@ -55,7 +57,7 @@ for (const step of steps) {
   } else if (step === 'build') {
     run('build', process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
   } else if (step === 'unit' || step === 'pages') {
-    run(`${step} tests`, process.execPath, [path.join(root, 'scripts', 'run-tests.mjs'), step]);
+    run(`${step} tests`, process.execPath, [path.join(root, 'scripts', 'run-tests.mjs'), step, ...(filter ? [filter] : [])]);
   } else if (step === 'e2e') {
     const env = { ...process.env };
     const stop = [];
@@ -75,7 +77,7 @@ for (const step of steps) {
       }
     }
     try {
-      run('end-to-end tests', process.execPath, [path.join(root, 'scripts', 'run-tests.mjs'), 'e2e'], env);
+      run('end-to-end tests', process.execPath, [path.join(root, 'scripts', 'run-tests.mjs'), 'e2e', ...(filter ? [filter] : [])], env);
     } finally {
       for (const child of stop.reverse()) child.kill();
     }

@@ -1,0 +1,106 @@
+// The built program with the fake game window on a display of this file's own: a player
+// signs in against the local account service, Connect finds the game window, the main
+// page's stream reports its size and follows a resize, and closing the game window ends
+// the capture. Two game windows, or none, make Connect fail with their codes.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startAccountService, type AccountService } from '../../account-service/server.js';
+import { Store } from '../../account-service/store.js';
+import {
+  FakeGameWindow, ROOT, e2eUnavailable, startProgram, usePrivateDisplay, waitFor, waitForPage,
+  type PrivateDisplay, type RunningProgram,
+} from '../kit/e2e-kit.js';
+
+const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
+const EMAIL = 'player@example.com';
+const PASSWORD = 'correct horse battery staple';
+
+interface CaptureView {
+  status: string;
+  width: number;
+  height: number;
+}
+
+describe('the program connects to the game window', { skip: skip ?? false, timeout: 120_000 }, () => {
+  let display: PrivateDisplay;
+  let service: AccountService;
+  let program: RunningProgram;
+  let browser: Browser;
+  let main: Page;
+  const games: FakeGameWindow[] = [];
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvante-e2e-accounts-'));
+
+  /** The capture state as the main page was last told it. */
+  const view = (): Promise<CaptureView> => main.evaluate(async () => {
+    const api = (globalThis as unknown as { orvante: { getState(): Promise<{ captureStatus: string; sourceSize: { width: number; height: number } }> } }).orvante;
+    const state = await api.getState();
+    return { status: state.captureStatus, width: state.sourceSize.width, height: state.sourceSize.height };
+  });
+
+  const connect = (): Promise<string> => main.evaluate(async () => {
+    const api = (globalThis as unknown as { orvante: { connectTibia(): Promise<unknown> } }).orvante;
+    try { await api.connectTibia(); return 'ok'; } catch (error) { return (error as Error).message; }
+  });
+
+  before(async () => {
+    display = await usePrivateDisplay();
+    new Store(dataDir).addAccount(EMAIL, PASSWORD, 'Tester', true);
+    service = await startAccountService({ port: 4010, hosts: ['127.0.0.1'], dataDir, log: () => undefined });
+    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: 'http://127.0.0.1:4010' } });
+    browser = await program.connect();
+    main = await waitForPage(browser, 'index.html');
+    await main.fill('#authEmail', EMAIL);
+    await main.fill('#authPasswordInput', PASSWORD);
+    await main.click('#authSubmit');
+    await main.waitForSelector('#signedInWorkspace:not([hidden])', { timeout: 20_000 }).catch(async (error: unknown) => {
+      throw new Error(`not signed in: ${String(await main.textContent('#authStatus'))} ${program.output()} ${String(error)}`);
+    });
+  });
+
+  after(async () => {
+    for (const game of games) await game.close();
+    await program?.stop();
+    await service?.close();
+    await display?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('with no game window Connect fails with TIBIA_NOT_FOUND', async () => {
+    assert.match(await connect(), /TIBIA_NOT_FOUND/);
+    assert.equal((await view()).status, 'idle');
+  });
+
+  it('with two game windows Connect fails with TIBIA_MULTIPLE_WINDOWS', async () => {
+    const first = await FakeGameWindow.start('Tibia - Testchar');
+    const second = await FakeGameWindow.start('Tibia - Othechar');
+    try {
+      assert.match(await connect(), /TIBIA_MULTIPLE_WINDOWS/);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
+  it('Connect finds the one game window; the stream reports its size, follows a resize and ends with the window', async () => {
+    const game = await FakeGameWindow.start('Tibia - Testchar', 640, 480);
+    games.push(game);
+    await main.click('#connectTibia');
+    await main.waitForSelector('#connectionControls[data-status="ready"]', { timeout: 20_000 });
+    assert.deepEqual(await view(), { status: 'ready', width: 640, height: 480 });
+    assert.equal((await main.textContent('#sourceSize'))?.trim(), '640 × 480 px');
+
+    assert.equal(await game.command('resize 800 600'), 'ok resize 800 600');
+    await waitFor(async () => {
+      const now = await view();
+      return now.width === 800 && now.height === 600 ? now : null;
+    }, 'the new frame size', 15_000);
+
+    await game.close();
+    await main.waitForSelector('#connectionControls[data-status="ended"]', { timeout: 15_000 });
+    assert.equal((await view()).status, 'ended');
+  });
+});
