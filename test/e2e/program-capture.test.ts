@@ -1,7 +1,8 @@
 // The built program with the fake game window on a display of this file's own: a player
 // signs in against the local account service, Connect finds the game window, the main
 // page's stream reports its size and follows a resize, and closing the game window ends
-// the capture. Two game windows, or none, make Connect fail with their codes.
+// the capture. Two game windows, or none, make Connect fail with their codes; signing
+// out brings the sign-in screen back.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -102,5 +103,11 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
     await game.close();
     await main.waitForSelector('#connectionControls[data-status="ended"]', { timeout: 15_000 });
     assert.equal((await view()).status, 'ended');
+  });
+
+  it('signing out shows the sign-in screen again', async () => {
+    await main.click('#signOut');
+    await main.waitForSelector('#authPage:not([hidden])', { timeout: 15_000 });
+    assert.equal(await main.isVisible('#signedInWorkspace'), false);
   });
 });
