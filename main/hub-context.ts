@@ -83,6 +83,8 @@ export interface NativeWindowEntry {
   id: string;
   title: string;
   className: string;
+  /** Physical screen pixels. */
+  bounds?: Rect;
   [key: string]: unknown;
 }
 

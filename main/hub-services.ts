@@ -7,6 +7,7 @@ import type { HubAuth, HubAuthOptions, HubContext } from './hub-context.js';
 import { liveWindow, signedIn } from './hub-context.js';
 import { broadcastTimers } from './hub-registry.js';
 import { pushToMain } from './hub-state.js';
+import { timerWorkArea } from './timer-placement.js';
 import type { ObsServiceLike, ObsServiceOptions } from './services/obs-service.js';
 import { IdleObsService } from './services/obs-service.js';
 import type { PartyOverlayLike, PartyOverlayOptions, PartyServiceLike, PartyServiceOptions } from './services/party-service.js';
@@ -27,6 +28,10 @@ export interface ServiceFactories {
   createTimers?(options: TimerServiceOptions): TimerServiceLike;
   createTimerAlerts?(options: TimerAlertsOptions): TimerAlertsLike;
   createRotation?(options: RotationServiceOptions): RotationServiceLike;
+  /** Sends one party action on behalf of the account session; without it every action fails. */
+  partyRequest?(auth: HubAuth, body: unknown): Promise<unknown>;
+  /** Reads a member's outfit image through the account session; without it there is none. */
+  readOutfitImage?(auth: HubAuth, imagePath: string, signal: AbortSignal): Promise<string | null>;
 }
 
 /** Builds the services in their order, pauses usage until the main page loads, wires power events. */
@@ -43,8 +48,12 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
 
   const partyOptions: PartyServiceOptions = {
     directory: folder,
-    request: async () => { throw new Error('PARTY_UNAVAILABLE'); },
-    loadAvatar: async () => null,
+    // The session is built after the party service, so it is looked up per call.
+    request: async (body) => {
+      if (!ctx.auth || !factories.partyRequest) throw new Error('PARTY_UNAVAILABLE');
+      return factories.partyRequest(ctx.auth, body);
+    },
+    loadAvatar: async (imagePath, signal) => (ctx.auth && factories.readOutfitImage ? factories.readOutfitImage(ctx.auth, imagePath, signal) : null),
     onChange: (value) => {
       ctx.partyOverlay?.update(value);
       pushToMain(ctx, 'onPartyChanged', value);
@@ -68,12 +77,14 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
   const alertsOptions: TimerAlertsOptions = {
     windows: shell.windows, screen: shell.screen, secureWindow,
     rendererOptions: { ...rendererOptions('timer-alert'), autoplayWithoutGesture: true } satisfies PageOptions,
-    // Notices stack on the game window's display when it is known, else the main window's.
-    getDefaultArea: async (): Promise<Rect | null> => {
-      const main = ctx.mainWindow;
-      const near = ctx.sourceWindowBounds ?? (liveWindow(main) ? main.getBounds() : null);
-      return (near ? shell.screen.getDisplayMatching(near) : shell.screen.getPrimaryDisplay()).workArea;
-    },
+    getDefaultArea: (): Promise<Rect | null> => timerWorkArea({
+      platform: shell.app.platform,
+      screen: shell.screen,
+      sourceBounds: ctx.sourceWindowBounds,
+      selectedId: ctx.nativeSourceId,
+      listWindows: () => ctx.discovery.listNativeWindows(),
+      mainBounds: liveWindow(ctx.mainWindow) ? ctx.mainWindow.getBounds() : null,
+    }),
     getPosition: (id) => ctx.timers?.items.find((item) => item.id === id)?.position ?? null,
     onPosition: (id, position) => ctx.timers?.setPosition(id, position) as void | Promise<void>,
     onPositioning: () => broadcastTimers(ctx),

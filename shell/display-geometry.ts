@@ -30,9 +30,25 @@ export function displayNearestPoint(displays: readonly Display[], point: Point):
   return best;
 }
 
-/** Scales a rectangle by the factor of the display it belongs to (divide: physical to device-independent). */
+/**
+ * Converts between physical and device-independent pixels by the factor of the display
+ * the rectangle lies on, relative to that display's origin (each display's physical
+ * area starts where its device-independent one does and is its size times the factor).
+ */
 export function scaleRect(displays: readonly Display[], rect: Rect, direction: 'to-dip' | 'to-screen'): Rect {
-  const f = displayMatching(displays, rect).scaleFactor;
+  const physical = displays.map((display) => ({
+    ...display,
+    bounds: { ...display.bounds, width: display.bounds.width * display.scaleFactor, height: display.bounds.height * display.scaleFactor },
+  }));
+  const index = direction === 'to-dip'
+    ? physical.indexOf(displayMatching(physical, rect))
+    : displays.indexOf(displayMatching(displays, rect));
+  const display = displays[index] ?? displayMatching(displays, rect);
+  const f = display.scaleFactor;
   const k = direction === 'to-dip' ? 1 / f : f;
-  return { x: Math.round(rect.x * k), y: Math.round(rect.y * k), width: Math.round(rect.width * k), height: Math.round(rect.height * k) };
+  const { x: ox, y: oy } = display.bounds;
+  return {
+    x: Math.round(ox + (rect.x - ox) * k), y: Math.round(oy + (rect.y - oy) * k),
+    width: Math.round(rect.width * k), height: Math.round(rect.height * k),
+  };
 }

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import type { ShellWindow } from '../../shell/port.js';
 import type { FakeShell, FakeWindow } from '../../shell/fake/fake-shell.js';
 import { createMainWindow } from '../../main/main-window.js';
-import type { PartyServiceLike } from '../../main/services/party-service.js';
+import type { PartyServiceLike, PartyServiceOptions } from '../../main/services/party-service.js';
+import type { TimerAlertsOptions } from '../../main/services/timer-service.js';
+import { IdleTimerAlerts } from '../../main/services/timer-service.js';
 import { IdlePartyService } from '../../main/services/party-service.js';
 import { boot, FakeAuth, GAME_SOURCE, settle, USER } from './hub-kit.js';
 import type { Booted } from './hub-kit.js';
@@ -275,4 +277,36 @@ test('signOut ends usage (at most 2000 ms), then leaves the party, then signs ou
   // The last leave is the account change's own, after the sign-out.
   assert.deepEqual(trace(booted.log, ['usage.stop', 'party.leave', 'auth.signOut'], from), ['usage.stop', 'party.leave', 'auth.signOut', 'party.leave']);
   assert.equal(state.auth.status, 'signed-out');
+});
+
+test('the party service reaches the account session through the hub, and timer notices default to the main window\'s display', async () => {
+  const seen: unknown[] = [];
+  let partyOptions: PartyServiceOptions | null = null;
+  let alertsOptions: TimerAlertsOptions | null = null;
+  const booted = await boot({
+    deps: {
+      createParty: (o) => { partyOptions = o; return new IdlePartyService(o); },
+      createTimerAlerts: (o) => { alertsOptions = o; return new IdleTimerAlerts(o); },
+      partyRequest: async (auth, body) => { seen.push(['request', auth === booted.ctx.auth, body]); return { ok: true }; },
+      readOutfitImage: async (auth, imagePath) => { seen.push(['image', auth === booted.ctx.auth, imagePath]); return 'data:image/png;base64,AA=='; },
+    },
+  });
+  const party = partyOptions as unknown as PartyServiceOptions;
+  assert.deepEqual(await party.request({ action: 'heartbeat' }), { ok: true });
+  assert.equal(await party.loadAvatar('/api/outfit-image?type=1', new AbortController().signal), 'data:image/png;base64,AA==');
+  assert.deepEqual(seen, [['request', true, { action: 'heartbeat' }], ['image', true, '/api/outfit-image?type=1']]);
+
+  const right = { x: 1920, y: 0, width: 1280, height: 680 };
+  booted.shell.screen.setDisplays([
+    { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
+    { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 720 }, workArea: right, scaleFactor: 1 },
+  ]);
+  booted.main().setBounds({ x: 2000, y: 20, width: 900, height: 600 });
+  assert.deepEqual(await (alertsOptions as unknown as TimerAlertsOptions).getDefaultArea(), right);
+
+  const unwired = await boot({ deps: { createParty: (o) => { partyOptions = o; return new IdlePartyService(o); } } });
+  const idle = partyOptions as unknown as PartyServiceOptions;
+  await assert.rejects(idle.request({ action: 'heartbeat' }), /PARTY_UNAVAILABLE/);
+  assert.equal(await idle.loadAvatar('/api/outfit-image', new AbortController().signal), null);
+  assert.ok(unwired.ctx.party);
 });
