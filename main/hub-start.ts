@@ -167,7 +167,7 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
       () => ctx.rotation?.dispose(),
       () => ctx.auth?.dispose(),
       () => persist(ctx),
-      () => { ctx.selectedId = null; stopNative(ctx); },
+      () => { ctx.selectedId = null; ctx.state.selectedSourceId = null; stopNative(ctx); },
     ];
     for (const step of steps) detach(step);
   };

@@ -97,6 +97,8 @@ interface World {
   mirror: FakeWindow;
   crop: FakeWindow;
   gone: FakeWindow;
+  /** A mirror window destroyed while the hub still lists it. */
+  staleMirror: Sender;
 }
 
 /** Signed in, a ready source (capture counter 1), a mirror window and an open crop window. */
@@ -121,7 +123,12 @@ async function world(): Promise<World> {
   const goneSender = gone.sender();
   gone.destroy();
   void goneSender;
-  return { booted, mirror, crop, gone };
+  const stale = shell.windows.create({ width: 100, height: 100, page: main.options.page });
+  await stale.loadPage('mirror.html');
+  ctx.overlays.push({ mirrorId: 'm2', window: stale, view: null, sizing: false, placing: false, locked: null, groupId: null });
+  const staleMirror = stale.sender();
+  stale.destroy();
+  return { booted, mirror, crop, gone, staleMirror };
 }
 
 function ownSender(w: World, page: Page): Sender {
@@ -175,6 +182,7 @@ for (const [name, row] of Object.entries(OPERATIONS)) {
     await refused(w, name, { ...own, frameUrl: `${own.frameUrl}?x=1` }, args, 'IPC sender rejected');
     await refused(w, name, { ...own, frameUrl: 'https://example.invalid/index.html' }, args, 'IPC sender rejected');
     await refused(w, name, w.gone.sender(), args, 'IPC sender rejected');
+    await refused(w, name, w.staleMirror, args, 'IPC sender rejected');
     await refused(w, name, booted.shell.foreignSender(main.pageUrl()), args, 'IPC sender rejected');
 
     if (row.page !== 'any') await refused(w, name, otherSender(w, row.page), args, WRONG_PAGE[row.page]);
