@@ -70,6 +70,29 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it('signed in, the main page is still held to its counters, and a frame inside it reaches nothing', async () => {
+    const results = await main.evaluate(async () => {
+      const api = (globalThis as unknown as { orvante: Record<string, (...a: unknown[]) => Promise<unknown>> }).orvante;
+      const outcome = async (run: () => Promise<unknown>): Promise<string> => {
+        try { await run(); return 'ok'; } catch (error) { return (error as Error).message; }
+      };
+      const state = await api.getState?.() as { profileSession: number; auth: { status: string } };
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const inner = (frame.contentWindow as unknown as { orvante?: Record<string, () => Promise<unknown>> }).orvante;
+      const fromFrame = inner ? await outcome(() => inner.getState?.() ?? Promise.resolve()) : 'no bridge in the frame';
+      frame.remove();
+      return {
+        status: state.auth.status,
+        staleProfile: await outcome(() => api.createProfile?.('Second', state.profileSession + 1) ?? Promise.resolve()),
+        fromFrame,
+      };
+    });
+    assert.equal(results.status, 'authenticated');
+    assert.match(results.staleProfile, /PROFILE_CHANGED/);
+    assert.match(results.fromFrame, /IPC sender rejected/);
+  });
+
   it('with no game window Connect fails with TIBIA_NOT_FOUND', async () => {
     assert.match(await connect(), /TIBIA_NOT_FOUND/);
     assert.equal((await view()).status, 'idle');
