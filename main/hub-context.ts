@@ -6,7 +6,8 @@ import { BACKEND_STREAM } from '../core/app-state.js';
 import type { LayoutTemplate } from '../core/mirror-layouts.js';
 import type { Mirror, ProfileLibrary } from '../core/mirror-record.js';
 import { DEFAULT_PRESET_SIZE, MAX_MIRRORS, MAX_PROFILES } from '../core/mirror-record.js';
-import type { CaptureSource, Rect, Shell, ShellWindow } from '../shell/port.js';
+import type { CaptureSource, Rect, Sender, Shell, ShellWindow } from '../shell/port.js';
+import { GroupDragHolder, MirrorGroups } from './mirror-group-drag.js';
 import type { ObsServiceLike } from './services/obs-service.js';
 import type { PartyOverlayLike, PartyServiceLike } from './services/party-service.js';
 import type { RotationServiceLike } from './services/rotation-service.js';
@@ -178,6 +179,10 @@ export interface HubContext extends HubServices {
   /** Every crop window ever opened: late calls of a closed one are ignored. */
   readonly cropWindowsSeen: WeakSet<ShellWindow>;
   preview: MirrorPreview | null;
+
+  // Grouped mirrors: measuring and placing a group's windows, and the one running group drag.
+  groups: MirrorGroups;
+  groupDrag: GroupDragHolder<Sender>;
 }
 
 export interface HubContextOptions {
@@ -213,7 +218,7 @@ export function initialAppState(nativeAvailable: boolean): AppState {
 export function createHubContext(options: HubContextOptions): HubContext {
   const { shell } = options;
   const nativeDwm = options.nativeDwm ?? null;
-  return {
+  const ctx: HubContext = {
     shell,
     clock: options.clock ?? SYSTEM_CLOCK,
     platform: shell.app.platform,
@@ -248,7 +253,45 @@ export function createHubContext(options: HubContextOptions): HubContext {
     selection: null,
     cropWindowsSeen: new WeakSet(),
     preview: null,
+    groups: null as unknown as MirrorGroups,
+    groupDrag: new GroupDragHolder<Sender>(),
   };
+  ctx.groups = new MirrorGroups({
+    host: {
+      state: ctx.state,
+      sourceRect: () => ctx.sourceWindowBounds,
+      windowSize: (mirrorId) => {
+        const entry = overlayEntry(ctx, mirrorId);
+        if (!entry) return null;
+        const { width, height } = entry.window.getBounds();
+        return { width, height };
+      },
+      displayScale: (rect) => shell.screen.getDisplayMatching(rect).scaleFactor,
+      placeOverlay: (mirrorId, position) => {
+        const entry = overlayEntry(ctx, mirrorId);
+        if (entry) placeOverlay(entry, { ...position, width: entry.window.getBounds().width, height: entry.window.getBounds().height });
+      },
+    },
+  });
+  return ctx;
+}
+
+/** The live window entry of a mirror, or none. */
+export function overlayEntry(ctx: HubContext, mirrorId: string): OverlayEntry | null {
+  return ctx.overlays.find((entry) => entry.mirrorId === mirrorId && liveWindow(entry.window)) ?? null;
+}
+
+/** Moves a mirror window as the program's own move (its move handler then ignores it). */
+export function placeOverlay(entry: OverlayEntry, bounds: Rect | null): void {
+  if (!bounds || !liveWindow(entry.window)) return;
+  const now = entry.window.getBounds();
+  if (now.x === bounds.x && now.y === bounds.y && now.width === bounds.width && now.height === bounds.height) return;
+  entry.placing = true;
+  try {
+    entry.window.setBounds(bounds);
+  } finally {
+    entry.placing = false;
+  }
 }
 
 /** Whether the player is signed in at this moment. */

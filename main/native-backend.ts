@@ -5,13 +5,13 @@
 // Without the thumbnail module there is never a probe, and every function is a no-op.
 import type { SourceSize } from '../core/app-state.js';
 import { followSourceBounds, overlayContentSize, normalizeCrop, roundHalfUp, type Rect } from '../core/mirror-geometry.js';
-import { groupBounds, moveGroup, type MemberRect } from '../core/mirror-layouts.js';
+import { groupBounds, moveGroup } from '../core/mirror-layouts.js';
 import { mirrorInset } from '../core/mirror-record.js';
 import type { ShellWindow } from '../shell/port.js';
 import { DwmView, isDwmModule, type DwmModule, type DwmSourceInfo } from './dwm-mirror.js';
 import { canShowOverlays, clearSource, obsSnapshot } from './hub-capture.js';
 import type { HubContext, OverlayEntry } from './hub-context.js';
-import { fail, liveWindow } from './hub-context.js';
+import { fail, liveWindow, overlayEntry, placeOverlay } from './hub-context.js';
 import { closeCropWindow, displayedMirrors } from './hub-mirror-engine.js';
 import { broadcast, saveLater, update } from './hub-state.js';
 
@@ -31,9 +31,6 @@ function liveEntries(ctx: HubContext): OverlayEntry[] {
   return ctx.overlays.filter((entry) => liveWindow(entry.window));
 }
 
-function entryOf(ctx: HubContext, mirrorId: string): OverlayEntry | null {
-  return ctx.overlays.find((entry) => entry.mirrorId === mirrorId && liveWindow(entry.window)) ?? null;
-}
 
 function sameBounds(a: Rect | null | undefined, b: Rect | null | undefined): boolean {
   return !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
@@ -125,7 +122,7 @@ function ownWindowInFront(ctx: HubContext, native: DwmModule): boolean {
   if (liveWindow(ctx.mainWindow) && native.isForeground(handleOf(ctx.mainWindow))) return true;
   for (const mirror of displayedMirrors(ctx)) {
     if (!mirror.visible || mirror.locked) continue;
-    const entry = entryOf(ctx, mirror.id);
+    const entry = overlayEntry(ctx, mirror.id);
     if (entry && native.isForeground(handleOf(entry.window))) return true;
   }
   return false;
@@ -177,18 +174,8 @@ export function syncNativeContext(ctx: HubContext): boolean {
 // them; the window is marked as being sized or placed by the program meanwhile, so that
 // its move and resize handlers leave it alone.
 
-function placeOverlay(entry: OverlayEntry, bounds: Rect | null): void {
-  if (!bounds || !liveWindow(entry.window) || sameBounds(entry.window.getBounds(), bounds)) return;
-  entry.placing = true;
-  try {
-    entry.window.setBounds(bounds);
-  } finally {
-    entry.placing = false;
-  }
-}
-
 function sizeOverlay(ctx: HubContext, mirrorId: string): void {
-  const entry = entryOf(ctx, mirrorId);
+  const entry = overlayEntry(ctx, mirrorId);
   const mirror = displayedMirrors(ctx).find((candidate) => candidate.id === mirrorId);
   if (!entry || !mirror) return;
   const screen = ctx.shell.screen;
@@ -223,37 +210,6 @@ function setPosition(ctx: HubContext, mirrorId: string, position: { x: number; y
   if (preview?.isNew && preview.mirror.id === mirrorId) preview.mirror = { ...preview.mirror, position: { ...position } };
 }
 
-function groupMembers(ctx: HubContext, groupId: string): MemberRect[] {
-  const screen = ctx.shell.screen;
-  const dpi = ctx.sourceWindowBounds ? screen.getDisplayMatching(ctx.sourceWindowBounds).scaleFactor : null;
-  const members: MemberRect[] = [];
-  for (const member of ctx.state.mirrors) {
-    if (member.groupId !== groupId || !member.position) continue;
-    const entry = entryOf(ctx, member.id);
-    let size = { width: 1, height: 1 };
-    if (entry) {
-      const bounds = entry.window.getBounds();
-      size = { width: bounds.width, height: bounds.height };
-    } else if (dpi !== null) {
-      size = overlayContentSize(member.crop, member.scale / dpi, mirrorInset(member));
-    }
-    members.push({ id: member.id, x: member.position.x, y: member.position.y, ...size });
-  }
-  return members;
-}
-
-function placeGroup(ctx: HubContext, members: readonly MemberRect[]): void {
-  for (const rect of members) {
-    if (!ctx.state.mirrors.some((mirror) => mirror.id === rect.id)) continue;
-    setPosition(ctx, rect.id, { x: rect.x, y: rect.y });
-    const entry = entryOf(ctx, rect.id);
-    if (entry) {
-      const bounds = entry.window.getBounds();
-      placeOverlay(entry, { x: rect.x, y: rect.y, width: bounds.width, height: bounds.height });
-    }
-  }
-}
-
 /** Carries every mirror window along with the game window; a group moves as one block. */
 function followGameWindow(ctx: HubContext, previous: Rect | null, next: Rect): void {
   const delta = previous ? { x: next.x - previous.x, y: next.y - previous.y } : { x: 0, y: 0 };
@@ -265,7 +221,7 @@ function followGameWindow(ctx: HubContext, previous: Rect | null, next: Rect): v
       followGroup(ctx, mirror.groupId, delta, next);
       continue;
     }
-    const entry = entryOf(ctx, mirror.id);
+    const entry = overlayEntry(ctx, mirror.id);
     if (!entry) continue;
     const before = entry.window.getBounds();
     sizeOverlay(ctx, mirror.id);
@@ -279,12 +235,12 @@ function followGameWindow(ctx: HubContext, previous: Rect | null, next: Rect): v
 
 function followGroup(ctx: HubContext, groupId: string, delta: { x: number; y: number }, next: Rect): void {
   for (const member of ctx.state.mirrors) if (member.groupId === groupId) sizeOverlay(ctx, member.id);
-  const members = groupMembers(ctx, groupId);
+  const members = ctx.groups.mirrorGroupBounds({ groupId });
   const bounds = groupBounds(members);
   if (!bounds) return;
   // A group that does not fit keeps its shape and only moves; it is never split to fit.
   const fits = bounds.width <= next.width && bounds.height <= next.height;
-  placeGroup(ctx, moveGroup(members, delta, fits ? next : null));
+  ctx.groups.placeGroup(moveGroup(members, delta, fits ? next : null));
 }
 
 // ---------------------------------------------------------------- source size, failures, start and stop
