@@ -43,7 +43,7 @@ async function main(argv: string[]): Promise<number> {
       console.error(USAGE);
       return 2;
     }
-    const service = await startAccountService({ port, dataDir, hosts: ['127.0.0.1'] });
+    const service = await startAccountService({ port, dataDir, hosts: ['127.0.0.1', '::1'] });
     console.log(`[account-service] listening on ${service.origin} (also http://localhost:${service.port}); data in ${dataDir}`);
     const stop = () => { void service.close().then(() => process.exit(0)); };
     process.on('SIGINT', stop);

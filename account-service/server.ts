@@ -503,16 +503,20 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
   for (const host of hosts) {
     const server = createServer((request, response) => { void handle(request, response); });
     server.on('connection', (socket) => { sockets.add(socket); socket.on('close', () => sockets.delete(socket)); });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
+    const listening = await new Promise<boolean>((resolve, reject) => {
+      server.once('error', (error: NodeJS.ErrnoException) => {
+        // A further address the machine lacks (no IPv6 loopback) is left out.
+        if (servers.length > 0 && (error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT')) resolve(false);
+        else reject(error);
+      });
       server.listen(port, host, () => {
-        server.off('error', reject);
+        server.removeAllListeners('error');
         const address = server.address();
         if (address && typeof address !== 'string') port = address.port;
-        resolve();
+        resolve(true);
       });
     });
-    servers.push(server);
+    if (listening) servers.push(server);
   }
 
   return {
