@@ -1,155 +1,114 @@
-// The capture path on this machine: frames a second that the main page's stream request
-// delivers from a fake game window of 640 by 480 and of 1600 by 900, the frame size the
-// video reports, and the CPU of the main side (this Node process, which only waits on
-// the stream back-end) and of the browser while the source is ready.
-// Needs an X display or Xvfb (+ openbox), python3-tk and Debian's chromium.
-// Run: npx tsc -p tsconfig.json && node out/bench/capture-stream.js
-//   BENCH_SECONDS (default 5) sets the measuring time per window size.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// The capture path of the real program on this machine: a player signs in against the
+// local account service and connects to a fake game window of 640 by 480 and then of
+// 1600 by 900; while the source is ready it measures the frames a second delivered to
+// the main page's own stream, the frame size, and the CPU of the main side (the
+// program's Node process) and of its Chromium.
+// Run: npm run bench -- capture-stream   (BENCH_SECONDS, default 5, per window size)
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { createPageRoute, PAGE_ORIGIN } from '../shell/chromium/page-server.js';
-import { findChromium, repositoryRoot } from '../test/kit/page-kit.js';
+import type { Page } from 'playwright-core';
+import { startAccountService } from '../account-service/server.js';
+import { Store } from '../account-service/store.js';
+import { FakeGameWindow, startProgram, usePrivateDisplay, waitFor, waitForPage } from '../test/kit/e2e-kit.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const TITLE = 'Tibia - Testchar';
 const SIZES: Array<[number, number]> = [[640, 480], [1600, 900]];
-const root = repositoryRoot();
 const TICKS = 100; // USER_HZ of /proc/<pid>/stat on Linux
+const EMAIL = 'bench@example.com';
+const PASSWORD = 'bench password';
 
-function waitFor(check: () => boolean, ms: number): void {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) spawnSync('sleep', ['0.05']);
-}
+interface ProcessTimes { parent: number; seconds: number }
 
-/** A display for the run: the one given, or a private Xvfb with a window manager. */
-function display(stop: ChildProcess[]): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  if (env.DISPLAY) return env;
-  const name = `:${200 + (process.pid % 500)}`;
-  stop.push(spawn('Xvfb', [name, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
-  waitFor(() => existsSync(`/tmp/.X11-unix/X${name.slice(1)}`), 5000);
-  env.DISPLAY = name;
-  stop.push(spawn('openbox', [], { stdio: 'ignore', env }));
-  spawnSync('sleep', ['0.5']);
-  return env;
-}
-
-async function fakeGame(env: NodeJS.ProcessEnv, width: number, height: number): Promise<ChildProcess> {
-  const child = spawn('python3', [path.join(root, 'test', 'kit', 'fake-game-window.py'), TITLE, String(width), String(height)], { env, stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  await new Promise<void>((resolve, reject) => {
-    lines.on('line', (line) => { if (line.startsWith('ready ')) resolve(); });
-    child.once('exit', () => reject(new Error('the fake game window ended before it was ready')));
-  });
-  return child;
-}
-
-/** CPU seconds of a process and all its descendants. */
-function treeCpuSeconds(rootPid: number): number {
-  const parents = new Map<number, number>();
-  const times = new Map<number, number>();
+function processTimes(): Map<number, ProcessTimes> {
+  const all = new Map<number, ProcessTimes>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(name), Number(fields[1]));
-      times.set(Number(name), (Number(fields[11]) + Number(fields[12])) / TICKS);
+      all.set(Number(name), { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / TICKS });
     } catch {
       // The process ended meanwhile.
     }
   }
-  let total = 0;
-  for (const pid of times.keys()) {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
-      if (p === rootPid) { total += times.get(pid) ?? 0; break; }
-    }
-  }
-  return total;
+  return all;
 }
 
-const PAGE = `<!doctype html><meta charset="utf-8"><title>capture bench</title>
-<video id="v" muted playsinline></video><script src="bench.js"></script>`;
+/** CPU seconds of the program's own process and of all its descendants. */
+function programCpu(pid: number): { main: number; browser: number } {
+  const all = processTimes();
+  let browser = 0;
+  for (const [child, times] of all) {
+    if (child === pid) continue;
+    for (let p: number | undefined = times.parent; p !== undefined && p > 1; p = all.get(p)?.parent) {
+      if (p === pid) { browser += times.seconds; break; }
+    }
+  }
+  return { main: all.get(pid)?.seconds ?? 0, browser };
+}
 
-// The page asks exactly as the main page does and counts the frames the video presents.
-const PAGE_SCRIPT = `
-import { requestDisplayStream } from '${path.join(root, 'app', 'main-preview.ts').replace(/\\/g, '/')}';
-const video = document.getElementById('v');
-globalThis.bench = {
-  async start() {
-    const stream = await requestDisplayStream();
-    video.srcObject = stream;
-    await video.play();
-    return [video.videoWidth, video.videoHeight];
-  },
-  count(ms) {
-    return new Promise((resolve) => {
-      let frames = 0;
-      const started = performance.now();
-      const step = () => {
-        frames += 1;
-        if (performance.now() - started < ms) video.requestVideoFrameCallback(step);
-        else resolve({ frames, ms: performance.now() - started, width: video.videoWidth, height: video.videoHeight });
-      };
-      video.requestVideoFrameCallback(step);
-    });
-  },
-};`;
+/** Counts the frames that reach the main page's capture track (a clone, so that the page's own use is untouched). */
+function countFrames(page: Page, ms: number): Promise<{ frames: number; ms: number; width: number; height: number }> {
+  return page.evaluate(async (limit) => {
+    const video = [...document.querySelectorAll('video')].find((v) => v.srcObject instanceof MediaStream);
+    const track = (video?.srcObject as MediaStream | undefined)?.getVideoTracks()[0];
+    if (!video || !track) throw new Error('the main page holds no stream');
+    const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<{ close(): void }> } }).MediaStreamTrackProcessor;
+    const clone = track.clone();
+    const reader = new Processor({ track: clone }).readable.getReader();
+    let frames = 0;
+    const started = performance.now();
+    while (performance.now() - started < limit) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      value.close();
+      frames += 1;
+    }
+    const elapsed = performance.now() - started;
+    await reader.cancel();
+    clone.stop();
+    return { frames, ms: elapsed, width: video.videoWidth, height: video.videoHeight };
+  }, ms);
+}
 
 async function main(): Promise<void> {
-  const stop: ChildProcess[] = [];
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'orvante-capture-bench-'));
+  const display = await usePrivateDisplay();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvante-bench-accounts-'));
+  new Store(dataDir).addAccount(EMAIL, PASSWORD, 'Bench', true);
+  const service = await startAccountService({ port: 4010, hosts: ['127.0.0.1'], dataDir, log: () => undefined });
+  const program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: 'http://127.0.0.1:4010' } });
   try {
-    const env = display(stop);
-    await writeFile(path.join(folder, 'bench.html'), PAGE);
-    await build({ stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: 'js' }, outfile: path.join(folder, 'bench.js'), bundle: true, format: 'iife', platform: 'browser', logLevel: 'error' });
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: false,
-      env,
-      args: ['--disable-gpu', '--no-first-run', `--auto-select-window-capture-source-by-title=${TITLE}`, '--bench-capture-stream'],
-    });
-    const browserPid = Number(spawnSync('pgrep', ['-o', '-f', '--', '--bench-capture-stream']).stdout.toString().trim());
-    try {
-      console.log(`capture stream, ${SECONDS} s per size (fps = frames presented by the video; CPU in % of one core)`);
-      for (const [width, height] of SIZES) {
-        const game = await fakeGame(env, width, height);
-        const context = await browser.newContext({ viewport: { width: 320, height: 240 } });
-        try {
-          await context.route('**/*', createPageRoute({ root: folder }));
-          const page = await context.newPage();
-          await page.goto(`${PAGE_ORIGIN}/bench.html`);
-          const size = await page.evaluate(() => (globalThis as unknown as { bench: { start(): Promise<number[]> } }).bench.start());
-          const nodeBefore = process.cpuUsage();
-          const browserBefore = browserPid ? treeCpuSeconds(browserPid) : 0;
-          const result = await page.evaluate((ms) => (globalThis as unknown as { bench: { count(ms: number): Promise<{ frames: number; ms: number; width: number; height: number }> } }).bench.count(ms), SECONDS * 1000);
-          const node = process.cpuUsage(nodeBefore);
-          const browserCpu = browserPid ? treeCpuSeconds(browserPid) - browserBefore : Number.NaN;
-          const seconds = result.ms / 1000;
-          console.log([
-            `${width}x${height}:`,
-            `${(result.frames / seconds).toFixed(1)} fps,`,
-            `frames ${result.width}x${result.height} (at start ${size.join('x')}),`,
-            `main side ${(((node.user + node.system) / 1e6 / seconds) * 100).toFixed(1)}% CPU,`,
-            `browser ${((browserCpu / seconds) * 100).toFixed(1)}% CPU`,
-          ].join(' '));
-        } finally {
-          await context.close();
-          game.kill();
-        }
+    const browser = await program.connect();
+    const page = await waitForPage(browser, 'index.html');
+    await page.fill('#authEmail', EMAIL);
+    await page.fill('#authPasswordInput', PASSWORD);
+    await page.click('#authSubmit');
+    await page.waitForSelector('#signedInWorkspace:not([hidden])', { timeout: 20_000 });
+    const pid = program.child.pid ?? 0;
+    console.log(`the program's capture path, ${SECONDS} s per size (fps = frames reaching the main page's stream; CPU in % of one core)`);
+    for (const [width, height] of SIZES) {
+      const game = await FakeGameWindow.start('Tibia - Testchar', width, height);
+      try {
+        await page.click('#connectTibia');
+        await page.waitForSelector('#connectionControls[data-status="ready"]', { timeout: 20_000 });
+        const before = programCpu(pid);
+        const result = await countFrames(page, SECONDS * 1000);
+        const after = programCpu(pid);
+        const seconds = result.ms / 1000;
+        const percent = (value: number): string => `${((value / seconds) * 100).toFixed(1)}%`;
+        console.log(`${width}x${height}: ${(result.frames / seconds).toFixed(1)} fps, frames ${result.width}x${result.height}, `
+          + `main side ${percent(after.main - before.main)} CPU, Chromium ${percent(after.browser - before.browser)} CPU`);
+      } finally {
+        await game.close();
+        await waitFor(() => page.$('#connectionControls[data-status="ended"]'), 'the capture to end', 15_000).catch(() => undefined);
       }
-    } finally {
-      await browser.close();
     }
   } finally {
-    for (const child of stop.reverse()) child.kill();
-    await rm(folder, { recursive: true, force: true });
+    await program.stop();
+    await service.close();
+    await display.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 // How long one state change takes on the hub's hot path (update and its broadcast) with
 // 20 mirrors and 22 receiving windows (main, crop, 20 mirrors), and how many bytes it
-// pushes. Run: npx tsc -p tsconfig.json && node out/bench/hub-broadcast.js
+// pushes. Run: npm run bench -- hub-broadcast
 import { performance } from 'node:perf_hooks';
 import { LAYOUTS } from '../core/mirror-layouts.js';
 import { MAX_MIRRORS, normalizeMirror } from '../core/mirror-record.js';
