@@ -15,6 +15,7 @@ export interface OrvanteApi {
   cancelSignIn(): Promise<PublicState>;
   retrySignIn(): Promise<PublicState>;
   signOut(): Promise<PublicState>;
+  leaveParty(): Promise<unknown>;
   onStateChanged(listener: (state: PublicState) => void): Unlisten;
   onPartyChanged(listener: (state: PartyState) => void): Unlisten;
   onTimersChanged(listener: (state: TimersState) => void): Unlisten;

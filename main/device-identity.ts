@@ -86,7 +86,12 @@ export interface DeviceIdentityOptions {
   slot?: string;
   /** Wall clock in milliseconds; default Date.now. */
   now?: () => number;
+  /** Makes a hard link; default fs.linkSync. Tests stand in for a filesystem without hard links. */
+  link?: (existing: string, target: string) => void;
 }
+
+/** What link() gives where the filesystem has no hard links (FAT, some network shares). */
+const NO_HARD_LINKS: readonly string[] = ['EPERM', 'ENOTSUP', 'EXDEV', 'ENOSYS'];
 
 interface HeldKey {
   publicKey: KeyObject;
@@ -105,6 +110,7 @@ export class DeviceIdentity {
   private readonly storage: SecureStoragePort;
   private readonly loadNative: () => DeviceKeyModule;
   private readonly now: () => number;
+  private readonly link: (existing: string, target: string) => void;
   private native: DeviceKeyModule | null = null;
   private key: HeldKey | null = null;
 
@@ -116,6 +122,7 @@ export class DeviceIdentity {
     this.loadNative = options.loadNative ?? (() => loadDeviceModule());
     this.slot = options.slot ?? DEFAULT_SLOT;
     this.now = options.now ?? Date.now;
+    this.link = options.link ?? linkSync;
   }
 
   /** The device id, once the key is held. */
@@ -246,15 +253,22 @@ export class DeviceIdentity {
 
   /**
    * Writes the key to a temporary file and links it into place, so that the key file
-   * is never seen half-written and an existing one is never overwritten. False when
-   * another start made the file first.
+   * is never seen half-written and an existing one is never overwritten. Without hard
+   * links it falls back to creating the file exclusively from the same bytes. False
+   * when another start made the file first.
    */
   private createExclusive(data: Uint8Array): boolean {
     mkdirSync(this.directory, { recursive: true });
     const temporary = `${this.file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     writeFileSync(temporary, data, { mode: 0o600, flag: 'wx' });
     try {
-      linkSync(temporary, this.file);
+      try {
+        this.link(temporary, this.file);
+      } catch (error) {
+        if (!NO_HARD_LINKS.includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+        // No atomic create-without-overwrite is left; the exclusive flag still keeps a rival's file.
+        writeFileSync(this.file, data, { mode: 0o600, flag: 'wx' });
+      }
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;

@@ -1,4 +1,5 @@
-// The OBS setup. Until the OBS integration lands it only keeps the last OBS state.
+// The OBS setup. Until the OBS integration lands it only keeps the last OBS state, from the
+// applied state and from its own pushes.
 import type { ObsState, OrvanteApi, PublicState } from '../main-api.js';
 import type { Translator } from '../translator.js';
 
@@ -19,7 +20,7 @@ export interface ObsPanelOptions {
 
 export function createObsPanel(options: ObsPanelOptions): ObsPanel {
   let last: ObsState | null = null;
-  return {
+  const panel: ObsPanel = {
     apply(state) {
       if (state) last = state;
       options.onChange();
@@ -29,4 +30,6 @@ export function createObsPanel(options: ObsPanelOptions): ObsPanel {
     sent(id) { return last?.sent.includes(id) ?? false; },
     busy() { return last?.busy ?? false; },
   };
+  options.api.onObsChanged((state) => panel.apply(state));
+  return panel;
 }

@@ -1,5 +1,6 @@
-// The rotation tab. Until the rotation monitor lands it only keeps the account.
-import type { OrvanteApi } from '../main-api.js';
+// The rotation tab. Until the rotation monitor lands it only keeps the account and the last
+// state of its own pushes.
+import type { OrvanteApi, RotationState } from '../main-api.js';
 import type { Translator } from '../translator.js';
 
 export interface RotationPanel {
@@ -7,10 +8,15 @@ export interface RotationPanel {
   render(): void;
 }
 
-export function createRotationPanel(_options: { api: OrvanteApi; translator: Translator }): RotationPanel {
+export function createRotationPanel(options: { api: OrvanteApi; translator: Translator }): RotationPanel {
   let account: number | null = null;
+  let last: RotationState | null = null;
+  options.api.onRotationChanged((state) => { last = state; });
   return {
-    setAccount(id) { account = id; },
-    render() { void account; },
+    setAccount(id) {
+      if (id !== account) last = null;
+      account = id;
+    },
+    render() { void last; },
   };
 }

@@ -1,5 +1,6 @@
-// The timers tab. Until the timers feature lands it only keeps the account.
-import type { OrvanteApi } from '../main-api.js';
+// The timers tab. Until the timers feature lands it only keeps the account and the last
+// state of its own pushes.
+import type { OrvanteApi, TimersState } from '../main-api.js';
 import type { Translator } from '../translator.js';
 
 export interface TimersPanel {
@@ -7,10 +8,15 @@ export interface TimersPanel {
   localize(): void;
 }
 
-export function createTimersPanel(_options: { api: OrvanteApi; translator: Translator }): TimersPanel {
+export function createTimersPanel(options: { api: OrvanteApi; translator: Translator }): TimersPanel {
   let account: number | null = null;
+  let last: TimersState | null = null;
+  options.api.onTimersChanged((state) => { last = state; });
   return {
-    setAccount(id) { account = id; },
-    localize() { void account; },
+    setAccount(id) {
+      if (id !== account) last = null;
+      account = id;
+    },
+    localize() { void last; },
   };
 }

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AuthState } from '../../core/app-state.js';
+import type { AuthState, PartyState } from '../../core/app-state.js';
 import { launchPageBrowser, type PageBrowser, type PageKit } from '../kit/page-kit.js';
 import { SIGNED_IN, makeState, openMain, openWithState } from './main-page-fixture.js';
 
@@ -181,6 +181,30 @@ describe('the sign-in screen', () => {
       assert.equal(await kit.page.locator('#authStatus').textContent(), 'Your session ended. Sign in again to use the mirrors.');
       await kit.page.selectOption('#language', 'pt-br');
       assert.equal(await kit.page.locator('#authStatus').textContent(), 'Sua sessão terminou. Entre novamente para usar os espelhos.');
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('the notice of a party still open shows while the account is not signed in, from the party\'s own pushes; its button leaves', async () => {
+    const kit = await openWithState(browser, makeState({ auth: auth('offline', 'network') }), EN);
+    const shown = () => kit.page.evaluate(() => !document.getElementById('partyOfflineNotice')?.hidden);
+    const party = (open: boolean): PartyState => ({
+      status: open ? 'connected' : 'idle', error: null, busy: false, profileBusy: false, language: 'en', settings: {},
+      party: open ? ({ code: 'ABC123' } as unknown as PartyState['party']) : null, alert: null,
+    });
+    try {
+      assert.equal(await shown(), false);
+      assert.equal(await kit.push('onPartyChanged', party(true)), 1, 'the party panel listens to its own pushes');
+      assert.equal(await shown(), true);
+      await kit.page.click('#partyOfflineLeave');
+      (await kit.nextCall('leaveParty')).resolve(undefined);
+      await kit.pushState(makeState({ revision: 2, auth: SIGNED_IN }));
+      assert.equal(await shown(), false, 'hidden once signed in');
+      await kit.pushState(makeState({ revision: 3, auth: auth('signed-out') }));
+      assert.equal(await shown(), true);
+      await kit.push('onPartyChanged', party(false));
+      assert.equal(await shown(), false, 'hidden once the party is gone');
     } finally {
       await kit.close();
     }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { HttpFetch } from '../../main/account-requests.js';
 import { DesktopAuth, PRODUCTION_ORIGIN, SESSION_FILE, authOrigin } from '../../main/desktop-auth.js';
@@ -250,6 +250,61 @@ const lifecycle: Row[] = [
   },
 ];
 
+/** Where a refusal arrives, the code it carries, and how the session ends up. */
+const refusals: Array<[call: 'sign-in' | 'validation' | 'cloud' | 'feedback', status: number, code: string, expected: string]> = [
+  ['sign-in', 400, 'DEVICE_INPUT', 'signed-out:deviceRejected'],
+  ['validation', 403, 'DEVICE_REQUIRED', 'signed-out:deviceRejected'],
+  ['validation', 403, 'DEVICE_SESSION', 'signed-out:deviceRejected'],
+  ['validation', 403, 'DEVICE_PROOF', 'signed-out:deviceRejected'],
+  ['validation', 400, 'DEVICE_INPUT', 'signed-out:deviceRejected'],
+  ['cloud', 400, 'DEVICE_INPUT', 'authenticated'],
+  ['feedback', 400, 'DEVICE_INPUT', 'authenticated'],
+  ['feedback', 403, 'DEVICE_SESSION', 'signed-out:deviceRejected'],
+  ['feedback', 401, 'AUTH_EXPIRED', 'signed-out:expired'],
+];
+for (const [call, status, code, expected] of refusals) {
+  const refusal = { status, body: JSON.stringify({ error: code }) };
+  lifecycle.push({
+    name: `${call} refused with ${code}`, expected,
+    async run(r) {
+      if (call === 'sign-in') {
+        r.service.control.addAccount(EMAIL, PASSWORD, 'Ann', { verified: true });
+        const a = r.make();
+        await a.restore();
+        r.service.control.inject({ path: '/api/auth/desktop/device', ...refusal });
+        await a.login(EMAIL, PASSWORD, 'en');
+        return a;
+      }
+      const a = await signedIn(r);
+      if (call === 'validation') {
+        r.service.control.inject({ path: '/api/auth/desktop/device', ...refusal });
+        await timedValidation(r, a);
+      } else {
+        r.service.control.inject({ path: call === 'cloud' ? '/api/auth/desktop/profiles' : '/api/auth/desktop/feedback', ...refusal });
+        await assert.rejects(call === 'cloud' ? a.account() : a.feedback(), new RegExp(`^Error: ${code}$`), 'the failure is passed on');
+      }
+      return a;
+    },
+  });
+}
+
+lifecycle.push({
+  // Timers fire late after a suspend: the validation timer may run before the deadline timer.
+  name: 'authenticated, the window passed when the next validation starts: offline first, keeping the error', expected: 'authenticated',
+  async run(r) {
+    const a = await signedIn(r);
+    r.service.control.inject({ path: '/api/auth/desktop/device', challenge: true });
+    await timedValidation(r, a);
+    assert.equal(label(a), 'authenticated:blocked');
+    r.clock.current += 300_000;
+    const from = r.log.states.length;
+    await a.validate();
+    assert.deepEqual(r.log.statuses().slice(from), ['offline:blocked', 'authenticated']);
+    assert.equal(r.log.states[from]?.user, null);
+    return a;
+  },
+});
+
 test('session lifecycle', async (t) => {
   for (const row of lifecycle) {
     await t.test(row.name, async () => {
@@ -428,6 +483,61 @@ test('signing out without a connection shows signed-out at once, then logoutOffl
     assert.equal(r.service.control.store.data.sessions.length, sessions - 1, 'the service session ended');
   } finally {
     await r.close();
+  }
+});
+
+test('a session file that cannot be removed gives storage where the player ends the session', async (t) => {
+  const rows: Array<{
+    name: string; from: 'authenticated' | 'offline'; logoutFails: boolean;
+    act(auth: DesktopAuth): Promise<void> | void; states: string[]; logoutCalls: number;
+  }> = [
+    { name: 'cancel', from: 'authenticated', logoutFails: false, act: (a) => a.cancel(), states: ['signed-out:storage'], logoutCalls: 1 },
+    { name: 'sign-out', from: 'authenticated', logoutFails: false, act: (a) => a.signOut(), states: ['signed-out:storage'], logoutCalls: 1 },
+    {
+      name: 'sign-out while the service is unreachable keeps storage', from: 'authenticated', logoutFails: true, act: (a) => a.signOut(),
+      states: ['signed-out:storage', 'signed-out:storage'], logoutCalls: 1,
+    },
+    {
+      name: 'Google sign-in ends before listener, browser and sign-out call', from: 'offline', logoutFails: false,
+      act: (a) => a.start('google', 'en'), states: ['signed-out:storage'], logoutCalls: 0,
+    },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, async () => {
+      const sent: Array<{ path: string; done: Promise<unknown> }> = [];
+      const recording: HttpFetch = (url, init) => {
+        const done = fetch(url, init);
+        sent.push({ path: new URL(url).pathname, done: done.catch(() => undefined) });
+        return done;
+      };
+      const r = await rig({ fetch: recording });
+      try {
+        let auth = await signedIn(r);
+        if (row.from === 'offline') {
+          auth.dispose();
+          r.service.control.inject({ path: '/api/auth/desktop/device', reset: true });
+          auth = r.make();
+          await auth.restore();
+          assert.equal(label(auth), 'offline:network');
+        }
+        // A folder with content where the file is: removing it fails even for root.
+        const file = path.join(r.directory, SESSION_FILE);
+        rmSync(file);
+        mkdirSync(path.join(file, 'inside'), { recursive: true });
+        if (row.logoutFails) r.service.control.inject({ path: '/api/auth/mobile/logout', reset: true });
+        const from = r.log.states.length;
+        const before = sent.length;
+        await row.act(auth);
+        await Promise.all(sent.map((s) => s.done));
+        assert.deepEqual(r.log.statuses().slice(from), row.states);
+        assert.equal(auth.token, null);
+        assert.equal(sent.slice(before).filter((s) => s.path === '/api/auth/mobile/logout').length, row.logoutCalls);
+        assert.deepEqual(r.opened, [], 'no browser');
+        assert.deepEqual(r.clock.pendingDelays(), [], 'no sign-in timer and no validation left');
+      } finally {
+        await r.close();
+      }
+    });
   }
 });
 

@@ -13,16 +13,25 @@ const TOKEN = 'A'.repeat(43);
 const CHALLENGE = 'c'.repeat(43);
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
-function identity(options: { storage?: SecureStoragePort; platform?: string; directory?: string; now?: () => number; native?: InMemoryDeviceModule } = {}) {
+type Link = (existing: string, target: string) => void;
+
+function identity(options: { storage?: SecureStoragePort; platform?: string; directory?: string; now?: () => number; native?: InMemoryDeviceModule; link?: Link } = {}) {
   const shell = new FakeShell();
   const directory = options.directory ?? tempDir('orvante-device-');
   const device = new DeviceIdentity({
     directory, secureStorage: options.storage ?? shell.secureStorage, platform: options.platform ?? 'linux',
     ...(options.now ? { now: options.now } : {}),
     ...(options.native ? { loadNative: () => options.native as InMemoryDeviceModule } : {}),
+    ...(options.link ? { link: options.link } : {}),
   });
   return { device, directory, storage: options.storage ?? shell.secureStorage };
 }
+
+/** How the key file is put in place: by hard link, or on a filesystem without hard links. */
+const linkings: Array<[string, Link | undefined]> = [
+  ['hard links', undefined],
+  ['no hard links', () => { throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' }); }],
+];
 
 /** Checks a proof with WebCrypto, apart from the code that made it. */
 async function webVerify(publicKey: string, message: string, signature: string): Promise<boolean> {
@@ -87,24 +96,26 @@ test('proofs for a path outside the proof paths fail with AUTH_REQUEST before an
   assert.deepEqual(readdirSync(directory), []);
 });
 
-test('the key file is encrypted, owner-only, holds only the private key, and gives the same id to a second run', () => {
-  const { device, directory, storage } = identity();
-  device.ensure();
-  const file = path.join(directory, DEVICE_FILE);
-  assert.equal(statSync(file).mode & 0o777, 0o600);
-  const bytes = readFileSync(file);
-  assert.ok(!bytes.toString('utf8').includes('PRIVATE KEY'));
-  const stored = JSON.parse(storage.decryptString(Uint8Array.from(bytes))) as Record<string, unknown>;
-  assert.deepEqual(Object.keys(stored), ['privateKey']);
-  assert.match(String(stored.privateKey), /^-----BEGIN PRIVATE KEY-----/);
-  assert.equal(identity({ directory }).device.descriptor().publicKey, device.descriptor().publicKey);
-  assert.deepEqual(readdirSync(directory), [DEVICE_FILE], 'no temporary file is left');
+for (const [linking, link] of linkings) {
+  test(`${linking}: the key file is encrypted, owner-only, holds only the private key, and gives the same id to a second run`, () => {
+    const { device, directory, storage } = identity({ ...(link ? { link } : {}) });
+    device.ensure();
+    const file = path.join(directory, DEVICE_FILE);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const bytes = readFileSync(file);
+    assert.ok(!bytes.toString('utf8').includes('PRIVATE KEY'));
+    const stored = JSON.parse(storage.decryptString(Uint8Array.from(bytes))) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(stored), ['privateKey']);
+    assert.match(String(stored.privateKey), /^-----BEGIN PRIVATE KEY-----/);
+    assert.equal(identity({ directory }).device.descriptor().publicKey, device.descriptor().publicKey);
+    assert.deepEqual(readdirSync(directory), [DEVICE_FILE], 'no temporary file is left');
 
-  unlinkSync(file);
-  const again = identity({ directory }).device;
-  again.ensure();
-  assert.notEqual(again.id, device.id, 'a deleted key file gives a new device');
-});
+    unlinkSync(file);
+    const again = identity({ directory, ...(link ? { link } : {}) }).device;
+    again.ensure();
+    assert.notEqual(again.id, device.id, 'a deleted key file gives a new device');
+  });
+}
 
 test('secure storage decides whether a software key can exist; on Linux only a named keyring counts', () => {
   const cases: Array<[string, 'available' | 'unavailable' | 'basic-text' | 'failing', string, boolean]> = [
@@ -163,25 +174,27 @@ test('an unusable key file is set aside and replaced; a failing keyring leaves i
   assert.deepEqual(readdirSync(directory), [DEVICE_FILE]);
 });
 
-test('a key file made by another start while this one made its own is read instead of overwritten', () => {
-  const shell = new FakeShell();
-  const directory = tempDir('orvante-device-');
-  const rival = identity({ directory, storage: shell.secureStorage }).device;
-  let raced = false;
-  const storage: SecureStoragePort = {
-    isEncryptionAvailable: () => true,
-    getSelectedStorageBackend: () => 'gnome_libsecret',
-    decryptString: (data) => shell.secureStorage.decryptString(data),
-    encryptString: (text) => {
-      if (!raced) { raced = true; rival.ensure(); }
-      return shell.secureStorage.encryptString(text);
-    },
-  };
-  const device = identity({ directory, storage }).device;
-  device.ensure();
-  assert.equal(device.id, rival.id);
-  assert.deepEqual(readdirSync(directory), [DEVICE_FILE]);
-});
+for (const [linking, link] of linkings) {
+  test(`${linking}: a key file made by another start while this one made its own is read instead of overwritten`, () => {
+    const shell = new FakeShell();
+    const directory = tempDir('orvante-device-');
+    const rival = identity({ directory, storage: shell.secureStorage }).device;
+    let raced = false;
+    const storage: SecureStoragePort = {
+      isEncryptionAvailable: () => true,
+      getSelectedStorageBackend: () => 'gnome_libsecret',
+      decryptString: (data) => shell.secureStorage.decryptString(data),
+      encryptString: (text) => {
+        if (!raced) { raced = true; rival.ensure(); }
+        return shell.secureStorage.encryptString(text);
+      },
+    };
+    const device = identity({ directory, storage, ...(link ? { link } : {}) }).device;
+    device.ensure();
+    assert.equal(device.id, rival.id);
+    assert.deepEqual(readdirSync(directory), [DEVICE_FILE]);
+  });
+}
 
 test('Windows: the key stays in the module, no file is written, and module faults are DEVICE_STORAGE until they pass', () => {
   const native = new InMemoryDeviceModule();
