@@ -80,6 +80,14 @@ interface PendingPopup {
   reject(error: Error): void;
 }
 
+/** The desktop's language as a BCP 47 tag ("pl_PL.UTF-8" gives "pl-PL"), or none for C/POSIX. */
+export function systemLocale(env: NodeJS.ProcessEnv): string | null {
+  const raw = [env.LANGUAGE?.split(':')[0], env.LC_ALL, env.LC_MESSAGES, env.LANG].find((value) => value !== undefined && value !== '') ?? '';
+  const match = /^([a-z]{2,3})(?:_([A-Za-z]{2}|\d{3}))?(?=$|[.@])/.exec(raw);
+  if (!match || raw === 'C' || raw.startsWith('C.') || raw === 'POSIX') return null;
+  return match[2] ? `${match[1]}-${match[2].toUpperCase()}` : (match[1] as string);
+}
+
 export class BrowserHost {
   private context: BrowserContext | null = null;
   private hostPage: Page | null = null;
@@ -125,6 +133,8 @@ export class BrowserHost {
       // The sandbox cannot start as root; everywhere else it stays on.
       chromiumSandbox: !root,
       ...(this.options.env ? { env: this.options.env } : {}),
+      // Pages see the desktop's language even where Chromium has no translation of its own for it.
+      ...(systemLocale(this.options.env ?? process.env) ? { locale: systemLocale(this.options.env ?? process.env) as string } : {}),
     });
     this.context = context;
     context.on('close', () => { if (!this.closing) this.options.onGone(); });

@@ -34,6 +34,7 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
   let main: Page;
   const games: FakeGameWindow[] = [];
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvante-e2e-accounts-'));
+  let firstSight: { title: string; size: number[] } = { title: '', size: [] };
 
   /** The capture state as the main page was last told it. */
   const view = (): Promise<CaptureView> => main.evaluate(async () => {
@@ -51,9 +52,14 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
     display = await usePrivateDisplay();
     new Store(dataDir).addAccount(EMAIL, PASSWORD, 'Tester', true);
     service = await startAccountService({ port: 4010, hosts: ['127.0.0.1'], dataDir, log: () => undefined });
-    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: 'http://127.0.0.1:4010' } });
+    // The player's system speaks Polish.
+    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: 'http://127.0.0.1:4010', LANG: 'pl_PL.UTF-8', LANGUAGE: 'pl' } });
     browser = await program.connect();
     main = await waitForPage(browser, 'index.html');
+    firstSight = {
+      title: (await main.textContent('#authSubmit'))?.trim() ?? '',
+      size: await main.evaluate(() => [window.innerWidth, window.innerHeight]),
+    };
     await main.fill('#authEmail', EMAIL);
     await main.fill('#authPasswordInput', PASSWORD);
     await main.click('#authSubmit');
@@ -68,6 +74,14 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
     await service?.close();
     await display?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('the main window opens at its size with the sign-in screen in the system\'s language, and switches language live', async () => {
+    assert.deepEqual(firstSight, { title: 'Zaloguj się', size: [900, 720] });
+    await main.selectOption('#language', 'de');
+    assert.equal((await main.textContent('#connectTibia'))?.trim(), 'Mit Tibia verbinden');
+    await main.selectOption('#language', 'en');
+    assert.equal((await main.textContent('#connectTibia'))?.trim(), 'Connect to Tibia');
   });
 
   it('signed in, the main page is still held to its counters, and a frame inside it reaches nothing', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { externalCommand, kdialogArgs, LinuxClipboard, LinuxDialogs, LinuxExternal, zenityArgs } from '../../shell/chromium/system-services.js';
 import { findChromium, missingForStart, userDataPathFrom } from '../../shell/chromium/chromium-shell.js';
+import { systemLocale } from '../../shell/chromium/browser-host.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'orvante-services-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -76,5 +77,22 @@ describe('start-up checks', () => {
     assert.equal(userDataPathFrom({ ORVANTE_USER_DATA: '/tmp/x' }), '/tmp/x');
     assert.equal(userDataPathFrom({ XDG_CONFIG_HOME: '/cfg', HOME: '/home/p' }), '/cfg/tibia-orvante');
     assert.equal(userDataPathFrom({ XDG_CONFIG_HOME: 'relative', HOME: '/home/p' }), '/home/p/.config/tibia-orvante');
+  });
+});
+
+describe('the desktop language pages see', () => {
+  it('comes from the locale settings, GNU order, and none for the C locale', () => {
+    const rows: Array<[NodeJS.ProcessEnv, string | null]> = [
+      [{ LANG: 'pl_PL.UTF-8' }, 'pl-PL'],
+      [{ LANG: 'de_DE@euro' }, 'de-DE'],
+      [{ LANG: 'pt_BR.UTF-8', LC_MESSAGES: 'es_ES.UTF-8' }, 'es-ES'],
+      [{ LANG: 'en_US.UTF-8', LC_ALL: 'de_AT.UTF-8' }, 'de-AT'],
+      [{ LANG: 'en_US.UTF-8', LANGUAGE: 'pt_BR:en' }, 'pt-BR'],
+      [{ LANG: 'es' }, 'es'],
+      [{ LANG: 'C.UTF-8' }, null],
+      [{ LANG: 'POSIX' }, null],
+      [{}, null],
+    ];
+    for (const [env, expected] of rows) assert.equal(systemLocale(env), expected, JSON.stringify(env));
   });
 });

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { HttpFetch } from '../../main/account-requests.js';
+import { REQUEST_TIMEOUT_MS, type HttpFetch } from '../../main/account-requests.js';
 import { DesktopAuth, PRODUCTION_ORIGIN, SESSION_FILE, authOrigin } from '../../main/desktop-auth.js';
 import { DeviceIdentity } from '../../main/device-identity.js';
 import { InMemoryDeviceModule } from '../../native/orvante-device.js';
@@ -533,7 +533,8 @@ test('a session file that cannot be removed gives storage where the player ends 
         assert.equal(auth.token, null);
         assert.equal(sent.slice(before).filter((s) => s.path === '/api/auth/mobile/logout').length, row.logoutCalls);
         assert.deepEqual(r.opened, [], 'no browser');
-        assert.deepEqual(r.clock.pendingDelays(), [], 'no sign-in timer and no validation left');
+        // Only the time limits of requests still reading their replies may be left.
+        assert.deepEqual(r.clock.pendingDelays().filter((d) => d !== REQUEST_TIMEOUT_MS), [], 'no sign-in timer and no validation left');
       } finally {
         await r.close();
       }
