@@ -11,7 +11,7 @@ import { createHubContext } from '../main/hub-context.js';
 import type { HubAuth } from '../main/hub-context.js';
 import { update } from '../main/hub-state.js';
 import { rendererOptions } from '../main/bridge-checks.js';
-import { IdleObsService } from '../main/services/obs-service.js';
+import { IdleObsService } from '../main/obs/obs-service.js';
 import { IdlePartyService } from '../main/services/party-service.js';
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 2000);

@@ -9,7 +9,7 @@ import type { HubContext } from './hub-context.js';
 import { fail, signedIn } from './hub-context.js';
 import { publicState, update, windows } from './hub-state.js';
 import { openNativeSource, setSourceSize, stopNative } from './native-backend.js';
-import type { ClientArea } from './services/obs-service.js';
+import type { ClientArea } from './obs/obs-service.js';
 
 const REPORTED_STATUSES = ['ready', 'ended', 'error'];
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { PublicState } from '../../core/app-state.js';
 import { createDwmStandIn } from '../../native/orvante-dwm.js';
 import type { DwmStandIn } from '../../native/orvante-dwm.js';
-import type { IdleObsService } from '../../main/services/obs-service.js';
+import type { IdleObsService } from '../../main/obs/obs-service.js';
 import { boot } from './hub-kit.js';
 import type { Booted } from './hub-kit.js';
 

@@ -5,7 +5,7 @@ import type { PublicState } from '../../core/app-state.js';
 import type { CaptureSource, Sender } from '../../shell/port.js';
 import { canShowOverlays, clearSource, requireReady } from '../../main/hub-capture.js';
 import { setSourceSize } from '../../main/native-backend.js';
-import type { IdleObsService } from '../../main/services/obs-service.js';
+import type { IdleObsService } from '../../main/obs/obs-service.js';
 import { boot, deferred, GAME_SOURCE } from './hub-kit.js';
 import type { Booted } from './hub-kit.js';
 

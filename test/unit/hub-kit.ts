@@ -11,9 +11,9 @@ import { startHub } from '../../main/hub-start.js';
 import type { ProfileLibrary } from '../../core/mirror-record.js';
 import { LAYOUTS } from '../../core/mirror-layouts.js';
 import { selectTibiaCaptureSource, selectTibiaWindow } from '../../main/window-discovery.js';
-import { IdleObsService } from '../../main/services/obs-service.js';
+import { IdleObsService } from '../../main/obs/obs-service.js';
 import { IdlePartyOverlay, IdlePartyService } from '../../main/services/party-service.js';
-import { IdleRotationService } from '../../main/services/rotation-service.js';
+import { IdleRotationService } from '../../main/rotation/rotation-service.js';
 import { IdleTimerAlerts, IdleTimerService } from '../../main/services/timer-service.js';
 import type { UsageServiceLike } from '../../main/services/usage-service.js';
 
