@@ -1,6 +1,6 @@
 // Runs the compiled tests of one kind (unit, pages, e2e) with Node's test runner.
 import { readdir } from 'node:fs/promises';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,5 +26,25 @@ if (files.length === 0) {
   process.exit(0);
 }
 const concurrency = kind === 'unit' ? [] : ['--test-concurrency=4'];
-const result = spawnSync(process.execPath, ['--enable-source-maps', '--test', ...concurrency, ...files], { stdio: 'inherit', cwd: root });
-process.exit(result.status ?? 1);
+// With ORVANTE_TEST_STRICT=1 (CI) a skipped test fails the run: there every kit must run for real.
+const strict = process.env.ORVANTE_TEST_STRICT === '1';
+const child = spawn(process.execPath, ['--enable-source-maps', '--test', ...concurrency, ...files], {
+  stdio: ['ignore', strict ? 'pipe' : 'inherit', 'inherit'], cwd: root,
+});
+let tail = '';
+let skipped = 0;
+child.stdout?.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  const lines = (tail + chunk.toString('utf8')).split('\n');
+  tail = lines.pop() ?? '';
+  for (const line of lines) {
+    const match = /^# skipped (\d+)$/.exec(line);
+    if (match) skipped += Number(match[1]);
+  }
+});
+const code = await new Promise((resolve) => child.once('close', (status) => resolve(status ?? 1)));
+if (code === 0 && strict && skipped > 0) {
+  console.error(`${skipped} ${kind} test(s) skipped; CI runs every test for real`);
+  process.exit(1);
+}
+process.exit(code);

@@ -36,6 +36,8 @@ export interface AppPort {
   readonly arch: string;
   /** Whether this is a packaged (installed) build. */
   readonly isPackaged: boolean;
+  /** Whether this is a portable build (run from its own folder, updated by hand). */
+  readonly isPortable: boolean;
   getVersion(): string;
   setName(name: string): void;
   /** Windows: the application user model id. Elsewhere it does nothing. */

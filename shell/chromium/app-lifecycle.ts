@@ -25,6 +25,7 @@ export class ChromiumApp implements AppPort {
   readonly platform = process.platform;
   readonly arch = process.arch;
   readonly isPackaged = false;
+  readonly isPortable = false;
   name = 'Tibia Orvante';
   appUserModelId: string | null = null;
   sandboxEnabled = false;

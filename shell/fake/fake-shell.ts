@@ -272,6 +272,7 @@ class FakeApp implements AppPort {
   platform: string = 'linux';
   arch = 'x64';
   isPackaged = false;
+  isPortable = false;
   version = '0.1.0';
   name = '';
   appUserModelId: string | null = null;
