@@ -31,6 +31,9 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--class=TibiaOrvante',
+  // The shell reads displays, windows and the pointer in X pixels and reports every
+  // display at scale 1, so Chromium must not scale by the desktop's DPI either.
+  '--force-device-scale-factor=1',
   // Window capture takes the first window whose title holds this, without a picker;
   // the program's own titles never hold it (see window-title.ts).
   `--auto-select-window-capture-source-by-title=${CAPTURE_TITLE_MATCH}`,
