@@ -82,7 +82,7 @@ export class ChromiumShell implements Shell {
   readonly bridge = new ChromiumBridge();
   readonly screen: X11Screen;
   readonly capture: ChromiumCapture;
-  readonly dialog = new LinuxDialogs();
+  readonly dialog = new LinuxDialogs({ windowId: (window) => (window instanceof ChromiumWindow ? window.nativeWindowId() : null) });
   readonly clipboard: LinuxClipboard;
   readonly globalShortcut = new NoGlobalShortcuts();
   readonly power = new NoPowerEvents();

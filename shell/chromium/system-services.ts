@@ -11,6 +11,8 @@ import { hasCommand, runCommand, type CommandRunner } from './x11.js';
 export interface DialogOptions {
   run?: CommandRunner;
   has?: (command: string) => boolean;
+  /** The X window id of a program window, so that the dialog opens as its child. */
+  windowId?: (window: ShellWindow) => number | null;
 }
 
 /** The arguments of a zenity file selection. */
@@ -40,16 +42,20 @@ export function kdialogArgs(options: OpenDialogOptions): string[] {
 export class LinuxDialogs implements DialogPort {
   private readonly run: CommandRunner;
   private readonly tool: 'zenity' | 'kdialog' | null;
+  private readonly windowId: (window: ShellWindow) => number | null;
 
   constructor(options: DialogOptions = {}) {
     this.run = options.run ?? runCommand;
+    this.windowId = options.windowId ?? (() => null);
     const has = options.has ?? ((command: string) => hasCommand(command));
     this.tool = has('zenity') ? 'zenity' : has('kdialog') ? 'kdialog' : null;
   }
 
-  async showOpenDialog(_parent: ShellWindow | null, options: OpenDialogOptions): Promise<string | null> {
+  async showOpenDialog(parent: ShellWindow | null, options: OpenDialogOptions): Promise<string | null> {
     if (!this.tool) return null;
     const args = this.tool === 'zenity' ? zenityArgs(options) : kdialogArgs(options);
+    const id = parent && !parent.isDestroyed() ? this.windowId(parent) : null;
+    if (id !== null) args.push(...(this.tool === 'zenity' ? [`--attach=${id}`] : ['--attach', String(id)]));
     // A dialog waits for the player: no time-out beyond a day.
     const result = await this.run(this.tool, args, { timeoutMs: 24 * 3600 * 1000 });
     const chosen = result.stdout.replace(/\r?\n$/, '');

@@ -228,6 +228,11 @@ export class ChromiumWindow implements ShellWindow {
     this.pollTimer.unref();
   }
 
+  /** The window's X window id, once known. */
+  nativeWindowId(): number | null {
+    return this.destroyed ? null : this.xid;
+  }
+
   /** The window manager forgets a window's states when it is hidden, so they are set again on every show. */
   private async applyWindowManagerStates(): Promise<void> {
     if (this.xid === null || this.destroyed) return;

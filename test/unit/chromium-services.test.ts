@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { externalCommand, kdialogArgs, LinuxClipboard, LinuxDialogs, LinuxExternal, zenityArgs } from '../../shell/chromium/system-services.js';
 import { findChromium, missingForStart, userDataPathFrom } from '../../shell/chromium/chromium-shell.js';
 import { systemLocale } from '../../shell/chromium/browser-host.js';
+import type { ShellWindow } from '../../shell/port.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'orvante-services-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -57,6 +58,22 @@ describe('dialogs and clipboard', () => {
     assert.equal(await dialogs.showOpenDialog(null, { kind: 'folder' }), '/home/p/log folder');
     assert.equal(await dialogs.showOpenDialog(null, { kind: 'folder' }), null);
     assert.equal(await new LinuxDialogs({ has: () => false }).showOpenDialog(null, { kind: 'file' }), null);
+  });
+
+  it('a dialog opens as the child of its window', async () => {
+    const seen: string[][] = [];
+    const parent = { isDestroyed: () => false } as unknown as ShellWindow;
+    for (const tool of ['zenity', 'kdialog']) {
+      const dialogs = new LinuxDialogs({
+        has: (c) => c === tool, windowId: (w) => (w === parent ? 0x2a00007 : null),
+        run: async (_command, args) => { seen.push(args); return { code: 1, stdout: '' }; },
+      });
+      await dialogs.showOpenDialog(parent, { kind: 'folder' });
+      await dialogs.showOpenDialog(null, { kind: 'folder' });
+    }
+    assert.deepEqual(seen.map((args) => args.filter((a, i) => a.startsWith('--attach') || args[i - 1] === '--attach')), [
+      ['--attach=44040199'], [], ['--attach', '44040199'], [],
+    ]);
   });
 
   it('without a clipboard program the clipboard is kept in memory', () => {
