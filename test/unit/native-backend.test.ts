@@ -295,6 +295,15 @@ describe('thumbnail failures', () => {
     s.poll(100);
     assert.deepEqual([ctx.state.captureStatus, ctx.selectedId !== null, ctx.foregroundAllowed], ['paused', true, false]);
   });
+
+  test('a mirror\'s drawing that keeps failing past its retry pauses the source too', async () => {
+    const s = await connected([mirror('1', { position: { x: 300, y: 300 } })]);
+    const ctx = s.booted.ctx;
+    s.dwm.fail('update', Infinity);
+    s.dwm.game = { ...s.dwm.game, x: 101 };
+    s.poll(100);
+    assert.deepEqual([ctx.state.captureStatus, ctx.selectedId !== null], ['paused', true]);
+  });
 });
 
 describe('stopping the native source', () => {
