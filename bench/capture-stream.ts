@@ -4,19 +4,15 @@
 // the main page's own stream, the frame size, and the CPU of the main side (the
 // program's Node process) and of its Chromium.
 // Run: npm run bench -- capture-stream   (BENCH_SECONDS, default 5, per window size)
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startAccountService } from '../account-service/server.js';
-import { Store } from '../account-service/store.js';
-import { FakeGameWindow, startProgram, usePrivateDisplay, waitFor, waitForPage } from '../test/kit/e2e-kit.js';
+import {
+  FakeGameWindow, LOCAL_ACCOUNT_ORIGIN, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
+} from '../test/kit/e2e-kit.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIZES: Array<[number, number]> = [[640, 480], [1600, 900]];
 const TICKS = 100; // USER_HZ of /proc/<pid>/stat on Linux
-const EMAIL = 'bench@example.com';
-const PASSWORD = 'bench password';
 
 interface ProcessTimes { parent: number; seconds: number }
 
@@ -74,17 +70,12 @@ function countFrames(page: Page, ms: number): Promise<{ frames: number; ms: numb
 
 async function main(): Promise<void> {
   const display = await usePrivateDisplay();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvante-bench-accounts-'));
-  new Store(dataDir).addAccount(EMAIL, PASSWORD, 'Bench', true);
-  const service = await startAccountService({ port: 4010, hosts: ['127.0.0.1'], dataDir, log: () => undefined });
-  const program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: 'http://127.0.0.1:4010' } });
+  const accounts = await startLocalAccounts();
+  const program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: LOCAL_ACCOUNT_ORIGIN } });
   try {
     const browser = await program.connect();
     const page = await waitForPage(browser, 'index.html');
-    await page.fill('#authEmail', EMAIL);
-    await page.fill('#authPasswordInput', PASSWORD);
-    await page.click('#authSubmit');
-    await page.waitForSelector('#signedInWorkspace:not([hidden])', { timeout: 20_000 });
+    await signIn(page, accounts, program);
     const pid = program.child.pid ?? 0;
     console.log(`the program's capture path, ${SECONDS} s per size (fps = frames reaching the main page's stream; CPU in % of one core)`);
     for (const [width, height] of SIZES) {
@@ -106,9 +97,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await program.stop();
-    await service.close();
+    await accounts.close();
     await display.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -218,11 +218,32 @@ export function initialAppState(nativeAvailable: boolean): AppState {
 export function createHubContext(options: HubContextOptions): HubContext {
   const { shell } = options;
   const nativeDwm = options.nativeDwm ?? null;
+  const state = initialAppState(nativeDwm !== null);
+  // The group helpers reach the context only when called, after it is built.
+  const groups = new MirrorGroups({
+    host: {
+      state,
+      sourceRect: () => ctx.sourceWindowBounds,
+      windowSize: (mirrorId) => {
+        const entry = overlayEntry(ctx, mirrorId);
+        if (!entry) return null;
+        const { width, height } = entry.window.getBounds();
+        return { width, height };
+      },
+      displayScale: (rect) => shell.screen.getDisplayMatching(rect).scaleFactor,
+      placeOverlay: (mirrorId, position) => {
+        const entry = overlayEntry(ctx, mirrorId);
+        if (!entry) return;
+        const { width, height } = entry.window.getBounds();
+        placeOverlay(entry, { ...position, width, height });
+      },
+    },
+  });
   const ctx: HubContext = {
     shell,
     clock: options.clock ?? SYSTEM_CLOCK,
     platform: shell.app.platform,
-    state: initialAppState(nativeDwm !== null),
+    state,
     layouts: options.layouts ?? [],
     discovery: options.discovery,
     timerFunctions: options.timerFunctions ?? IDLE_TIMER_FUNCTIONS,
@@ -253,26 +274,9 @@ export function createHubContext(options: HubContextOptions): HubContext {
     selection: null,
     cropWindowsSeen: new WeakSet(),
     preview: null,
-    groups: null as unknown as MirrorGroups,
+    groups,
     groupDrag: new GroupDragHolder<Sender>(),
   };
-  ctx.groups = new MirrorGroups({
-    host: {
-      state: ctx.state,
-      sourceRect: () => ctx.sourceWindowBounds,
-      windowSize: (mirrorId) => {
-        const entry = overlayEntry(ctx, mirrorId);
-        if (!entry) return null;
-        const { width, height } = entry.window.getBounds();
-        return { width, height };
-      },
-      displayScale: (rect) => shell.screen.getDisplayMatching(rect).scaleFactor,
-      placeOverlay: (mirrorId, position) => {
-        const entry = overlayEntry(ctx, mirrorId);
-        if (entry) placeOverlay(entry, { ...position, width: entry.window.getBounds().width, height: entry.window.getBounds().height });
-      },
-    },
-  });
   return ctx;
 }
 

@@ -36,16 +36,15 @@ export function displayNearestPoint(displays: readonly Display[], point: Point):
  * area starts where its device-independent one does and is its size times the factor).
  */
 export function scaleRect(displays: readonly Display[], rect: Rect, direction: 'to-dip' | 'to-screen'): Rect {
-  const physical = displays.map((display) => ({
-    ...display,
-    bounds: { ...display.bounds, width: display.bounds.width * display.scaleFactor, height: display.bounds.height * display.scaleFactor },
-  }));
-  const index = direction === 'to-dip'
-    ? physical.indexOf(displayMatching(physical, rect))
-    : displays.indexOf(displayMatching(displays, rect));
-  const display = displays[index] ?? displayMatching(displays, rect);
-  const f = display.scaleFactor;
-  const k = direction === 'to-dip' ? 1 / f : f;
+  let display: Display;
+  if (direction === 'to-dip') {
+    // A physical rectangle is matched against each display's physical area.
+    const physical = displays.map((d) => ({ ...d, bounds: { ...d.bounds, width: d.bounds.width * d.scaleFactor, height: d.bounds.height * d.scaleFactor } }));
+    display = displays[physical.indexOf(displayMatching(physical, rect))] as Display;
+  } else {
+    display = displayMatching(displays, rect);
+  }
+  const k = direction === 'to-dip' ? 1 / display.scaleFactor : display.scaleFactor;
   const { x: ox, y: oy } = display.bounds;
   return {
     x: Math.round(ox + (rect.x - ox) * k), y: Math.round(oy + (rect.y - oy) * k),

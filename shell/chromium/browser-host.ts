@@ -125,6 +125,8 @@ export class BrowserHost {
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
     // The host window is an app window of the private origin, so that the popups it opens are app popups (no location bar).
     const args = [...CHROMIUM_ARGS, `--app=${PAGE_ORIGIN}${SHELL_PATH}host`];
+    // Pages see the desktop's language even where Chromium has no translation of its own for it.
+    const locale = systemLocale(this.options.env ?? process.env);
     if (this.options.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
@@ -136,8 +138,7 @@ export class BrowserHost {
       // The sandbox cannot start as root; everywhere else it stays on.
       chromiumSandbox: !root,
       ...(this.options.env ? { env: this.options.env } : {}),
-      // Pages see the desktop's language even where Chromium has no translation of its own for it.
-      ...(systemLocale(this.options.env ?? process.env) ? { locale: systemLocale(this.options.env ?? process.env) as string } : {}),
+      ...(locale ? { locale } : {}),
     });
     this.context = context;
     context.on('close', () => { if (!this.closing) this.options.onGone(); });

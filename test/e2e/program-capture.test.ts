@@ -5,20 +5,15 @@
 // out brings the sign-in screen back.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startAccountService, type AccountService } from '../../account-service/server.js';
-import { Store } from '../../account-service/store.js';
 import {
-  FakeGameWindow, ROOT, e2eUnavailable, startProgram, usePrivateDisplay, waitFor, waitForPage,
-  type PrivateDisplay, type RunningProgram,
+  FakeGameWindow, LOCAL_ACCOUNT_ORIGIN, ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
+  type LocalAccounts, type PrivateDisplay, type RunningProgram,
 } from '../kit/e2e-kit.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
-const EMAIL = 'player@example.com';
-const PASSWORD = 'correct horse battery staple';
 
 interface CaptureView {
   status: string;
@@ -28,12 +23,11 @@ interface CaptureView {
 
 describe('the program connects to the game window', { skip: skip ?? false, timeout: 120_000 }, () => {
   let display: PrivateDisplay;
-  let service: AccountService;
+  let accounts: LocalAccounts;
   let program: RunningProgram;
   let browser: Browser;
   let main: Page;
   const games: FakeGameWindow[] = [];
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvante-e2e-accounts-'));
   let firstSight: { title: string; size: number[] } = { title: '', size: [] };
 
   /** The capture state as the main page was last told it. */
@@ -50,30 +44,23 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
 
   before(async () => {
     display = await usePrivateDisplay();
-    new Store(dataDir).addAccount(EMAIL, PASSWORD, 'Tester', true);
-    service = await startAccountService({ port: 4010, hosts: ['127.0.0.1'], dataDir, log: () => undefined });
+    accounts = await startLocalAccounts();
     // The player's system speaks Polish.
-    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: 'http://127.0.0.1:4010', LANG: 'pl_PL.UTF-8', LANGUAGE: 'pl' } });
+    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: LOCAL_ACCOUNT_ORIGIN, LANG: 'pl_PL.UTF-8', LANGUAGE: 'pl' } });
     browser = await program.connect();
     main = await waitForPage(browser, 'index.html');
     firstSight = {
       title: (await main.textContent('#authSubmit'))?.trim() ?? '',
       size: await main.evaluate(() => [window.innerWidth, window.innerHeight]),
     };
-    await main.fill('#authEmail', EMAIL);
-    await main.fill('#authPasswordInput', PASSWORD);
-    await main.click('#authSubmit');
-    await main.waitForSelector('#signedInWorkspace:not([hidden])', { timeout: 20_000 }).catch(async (error: unknown) => {
-      throw new Error(`not signed in: ${String(await main.textContent('#authStatus'))} ${program.output()} ${String(error)}`);
-    });
+    await signIn(main, accounts, program);
   });
 
   after(async () => {
     for (const game of games) await game.close();
     await program?.stop();
-    await service?.close();
+    await accounts?.close();
     await display?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('the main window opens at its size with the sign-in screen in the system\'s language, and switches language live', async () => {

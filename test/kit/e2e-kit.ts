@@ -12,6 +12,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ChromiumShell, findChromium } from '../../shell/chromium/chromium-shell.js';
 import type { ChromiumWindow, WindowTiming } from '../../shell/chromium/windows.js';
 import type { SecureStoragePort, WindowOptions } from '../../shell/port.js';
+import { startAccountService, type AccountService } from '../../account-service/server.js';
+import { Store } from '../../account-service/store.js';
 
 /** Tests run from the repository's root (npm test and the dev runner both do). */
 export const ROOT = process.cwd();
@@ -294,4 +296,37 @@ export async function startProgram(options: { userData?: string; env?: NodeJS.Pr
       if (!options.userData) rmSync(userData, { recursive: true, force: true });
     },
   };
+}
+
+/** The local account service on the development origin, with one verified account. */
+export interface LocalAccounts {
+  service: AccountService;
+  email: string;
+  password: string;
+  close(): Promise<void>;
+}
+
+export const LOCAL_ACCOUNT_ORIGIN = 'http://127.0.0.1:4010';
+
+export async function startLocalAccounts(email = 'player@example.com', password = 'correct horse battery staple'): Promise<LocalAccounts> {
+  const dataDir = tempDir('orvante-e2e-accounts-');
+  new Store(dataDir).addAccount(email, password, 'Tester', true);
+  const service = await startAccountService({ port: 4010, hosts: ['127.0.0.1'], dataDir, log: () => undefined });
+  return {
+    service, email, password,
+    async close() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in on the program's main page with e-mail and password and waits for the workspace. */
+export async function signIn(main: Page, accounts: LocalAccounts, program?: RunningProgram): Promise<void> {
+  await main.fill('#authEmail', accounts.email);
+  await main.fill('#authPasswordInput', accounts.password);
+  await main.click('#authSubmit');
+  await main.waitForSelector('#signedInWorkspace:not([hidden])', { timeout: 20_000 }).catch(async (error: unknown) => {
+    throw new Error(`not signed in: ${String(await main.textContent('#authStatus'))} ${program?.output() ?? ''} ${String(error)}`);
+  });
 }
