@@ -7,7 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
-  FakeGameWindow, LOCAL_ACCOUNT_ORIGIN, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
+  FakeGameWindow, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
 } from '../test/kit/e2e-kit.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -71,7 +71,7 @@ function countFrames(page: Page, ms: number): Promise<{ frames: number; ms: numb
 async function main(): Promise<void> {
   const display = await usePrivateDisplay();
   const accounts = await startLocalAccounts();
-  const program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: LOCAL_ACCOUNT_ORIGIN } });
+  const program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: accounts.origin } });
   try {
     const browser = await program.connect();
     const page = await waitForPage(browser, 'index.html');

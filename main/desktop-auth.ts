@@ -43,10 +43,19 @@ export interface AuthState extends SharedAuthState {
   website: string;
 }
 
-export function authOrigin(packaged: boolean, configured: string | null | undefined): string {
+/**
+ * The account service's origin for this build. `testBuild` (set only in the test bundle,
+ * never in the one `npm start` runs) also admits any other loopback port, so that test
+ * runs can bring their own local service while a development copy holds port 4010.
+ */
+export function authOrigin(packaged: boolean, configured: string | null | undefined, testBuild = false): string {
   if (packaged || !configured) return PRODUCTION_ORIGIN;
-  if (!AUTH_ORIGINS.includes(configured)) throw new Error('AUTH_CONFIG');
-  return configured;
+  if (AUTH_ORIGINS.includes(configured)) return configured;
+  if (testBuild && /^http:\/\/127\.0\.0\.1:([1-9][0-9]{3,4})$/.test(configured)) {
+    const port = Number(configured.slice('http://127.0.0.1:'.length));
+    if (port >= 1024 && port <= 65535) return configured;
+  }
+  throw new Error('AUTH_CONFIG');
 }
 
 export interface DesktopAuthOptions {

@@ -13,6 +13,8 @@ export interface RunOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Replaces any of the real modules (tests). */
   deps?: Partial<HubDeps>;
+  /** The test bundle: admits a local account service on another loopback port. */
+  testBuild?: boolean;
 }
 
 export function runMain(shell: Shell, options: RunOptions = {}): Hub {
@@ -22,7 +24,7 @@ export function runMain(shell: Shell, options: RunOptions = {}): Hub {
     loadDwm: (system) => loadDwm({ platform: system }),
     discovery: createDiscovery({ platform }),
     layouts: LAYOUTS,
-    authOrigin: (packaged, configured) => authOrigin(packaged, configured),
+    authOrigin: (packaged, configured) => authOrigin(packaged, configured, options.testBuild === true),
     createAuth: (authOptions) => new DesktopAuth({ ...authOptions, platform }),
     createProfileStore: (folder) => new ProfileSettings({ folder }),
     ...options.deps,

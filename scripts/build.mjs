@@ -44,15 +44,15 @@ export async function buildAll({ quiet = false } = {}) {
   const workers = await list(path.join(appDir, 'workers'), (n) => n.endsWith('.ts'));
   if (workers.length) await build({ ...classic, entryPoints: workers, outdir: path.join(dist, 'app', 'workers') });
 
-  // Main side: the Chromium-hosted program and the local account service.
-  await build({
-    entryPoints: {
-      orvante: path.join(root, 'shell', 'chromium', 'launch.ts'),
-      'account-service': path.join(root, 'account-service', 'cli.ts'),
-    },
+  // Main side: the Chromium-hosted program and the local account service. The test
+  // bundle differs only in admitting a local account service on any loopback port.
+  const node = {
     outdir: dist, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', sourcemap: true,
     outExtension: { '.js': '.mjs' }, logLevel: quiet ? 'error' : 'warning',
-  });
+  };
+  const launch = path.join(root, 'shell', 'chromium', 'launch.ts');
+  await build({ ...node, entryPoints: { orvante: launch, 'account-service': path.join(root, 'account-service', 'cli.ts') }, define: { 'process.env.ORVANTE_BUILD': '"release"' } });
+  await build({ ...node, entryPoints: { 'orvante-test': launch }, define: { 'process.env.ORVANTE_BUILD': '"test"' } });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -3,7 +3,7 @@
 // need when the machine lacks it: a D-Bus session with an unlocked keyring, and a
 // virtual display with a window manager (window capture lists nothing without one).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,14 +66,28 @@ for (const step of steps) {
         console.error('end-to-end tests need an X display or Xvfb (apt-get install xvfb openbox)');
         process.exit(1);
       }
-      const display = `:${90 + (process.pid % 500)}`;
-      const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+      // Xvfb picks a free display number itself and writes it to the pipe, so that
+      // several test runs on one machine never share a display.
+      const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
       stop.push(xvfb);
-      env.DISPLAY = display;
-      for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i += 1) spawnSync('sleep', ['0.05']);
+      const number = await new Promise((resolve) => {
+        let text = '';
+        const timer = setTimeout(() => resolve(null), 10_000);
+        xvfb.stdio[3].on('data', (chunk) => {
+          text += chunk.toString('utf8');
+          if (text.includes('\n')) { clearTimeout(timer); resolve(text.trim()); }
+        });
+        xvfb.once('exit', () => { clearTimeout(timer); resolve(null); });
+      });
+      if (number === null) {
+        console.error('Xvfb did not start');
+        process.exit(1);
+      }
+      env.DISPLAY = `:${number}`;
       if (which('openbox')) {
         stop.push(spawn('openbox', [], { stdio: 'ignore', env }));
-        spawnSync('sleep', ['0.5']);
+        // The window manager is up once it names itself.
+        for (let i = 0; i < 100 && spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status !== 0; i += 1) spawnSync('sleep', ['0.05']);
       }
     }
     try {

@@ -20,6 +20,9 @@ function version(): string {
   }
 }
 
+// Replaced at build time: "test" only in dist/orvante-test.mjs, the bundle the tests run.
+const TEST_BUILD = process.env.ORVANTE_BUILD === 'test';
+
 function cdpPort(env: NodeJS.ProcessEnv): number | undefined {
   const value = Number(env.ORVANTE_CDP_PORT);
   return Number.isInteger(value) && value > 0 && value < 65536 ? value : undefined;
@@ -42,7 +45,7 @@ async function launch(): Promise<void> {
     ...(port !== undefined ? { cdpPort: port } : {}),
     env,
   });
-  runMain(shell);
+  runMain(shell, { testBuild: TEST_BUILD });
   if (!(await shell.start())) {
     // Another instance runs and has been told; the main side quits, or this does.
     setTimeout(() => shell.app.exit(0), 0);

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
-  FakeGameWindow, LOCAL_ACCOUNT_ORIGIN, ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
+  FakeGameWindow, ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
   type LocalAccounts, type PrivateDisplay, type RunningProgram,
 } from '../kit/e2e-kit.js';
 
@@ -46,7 +46,7 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
     display = await usePrivateDisplay();
     accounts = await startLocalAccounts();
     // The player's system speaks Polish.
-    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: LOCAL_ACCOUNT_ORIGIN, LANG: 'pl_PL.UTF-8', LANGUAGE: 'pl' } });
+    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'pl_PL.UTF-8', LANGUAGE: 'pl' } });
     browser = await program.connect();
     main = await waitForPage(browser, 'index.html');
     firstSight = {

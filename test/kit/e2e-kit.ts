@@ -258,12 +258,16 @@ export interface RunningProgram {
   stop(): Promise<void>;
 }
 
-/** Starts the built program (dist/orvante.mjs) as the player would, with a test data folder. */
+/**
+ * Starts the built program as the player would, with a test data folder: the test bundle
+ * (dist/orvante-test.mjs), which differs from dist/orvante.mjs only in admitting the local
+ * account service on the loopback port the kit picked.
+ */
 export async function startProgram(options: { userData?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningProgram> {
   const userData = options.userData ?? tempDir('orvante-e2e-program-');
   const port = await freePort();
   let text = '';
-  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'orvante.mjs')], {
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'orvante-test.mjs')], {
     cwd: ROOT,
     env: { ...process.env, ORVANTE_USER_DATA: userData, ORVANTE_CDP_PORT: String(port), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -298,22 +302,24 @@ export async function startProgram(options: { userData?: string; env?: NodeJS.Pr
   };
 }
 
-/** The local account service on the development origin, with one verified account. */
+/**
+ * The local account service with one verified account, on a free loopback port (so that a
+ * development copy on port 4010 cannot get in the way); `origin` is what the program is given.
+ */
 export interface LocalAccounts {
   service: AccountService;
+  origin: string;
   email: string;
   password: string;
   close(): Promise<void>;
 }
 
-export const LOCAL_ACCOUNT_ORIGIN = 'http://127.0.0.1:4010';
-
 export async function startLocalAccounts(email = 'player@example.com', password = 'correct horse battery staple'): Promise<LocalAccounts> {
   const dataDir = tempDir('orvante-e2e-accounts-');
   new Store(dataDir).addAccount(email, password, 'Tester', true);
-  const service = await startAccountService({ port: 4010, hosts: ['127.0.0.1'], dataDir, log: () => undefined });
+  const service = await startAccountService({ port: await freePort(), hosts: ['127.0.0.1'], dataDir, log: () => undefined });
   return {
-    service, email, password,
+    service, origin: service.origin, email, password,
     async close() {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });

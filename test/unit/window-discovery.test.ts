@@ -140,10 +140,11 @@ describe('the window-list program, run as a real child process', () => {
     const pidFile = path.join(folder, 'slow.pid');
     const started = Date.now();
     await assert.rejects(
-      runCaptureHelper('tibia-windows', options({ delayMs: 5000, windows: [], pidFile }, { timeoutMs: 200, spawn: watch })),
+      runCaptureHelper('tibia-windows', options({ delayMs: 20_000, windows: [], pidFile }, { timeoutMs: 1500, spawn: watch })),
       new RegExp(`^Error: ${HELPER_TIMED_OUT}$`),
     );
-    assert.ok(Date.now() - started < 3000, 'the run ends at the limit, not with the child');
+    // The limit leaves the child time to start (and write its pid) on a loaded machine.
+    assert.ok(Date.now() - started < 10_000, 'the run ends at the limit, not with the child');
     const ended = child as ChildProcess | null;
     assert.ok(ended);
     const signal = ended.exitCode === null && ended.signalCode === null
