@@ -50,8 +50,11 @@ export interface ProofInput {
   /** The device registered for the session, or none. */
   sessionDevice: { id: string; key: KeyObject; revoked: boolean } | null;
   now: number;
-  /** Records a nonce; false when it was seen before. */
-  useNonce(nonce: string): boolean;
+  /**
+   * Records a nonce, to be kept until `keepUntil` (the proof's own time plus the window, the
+   * last moment at which the time check still lets it through); false when it was seen before.
+   */
+  useNonce(nonce: string, keepUntil: number): boolean;
 }
 
 function header(headers: ProofInput['headers'], name: string): string | undefined {
@@ -75,6 +78,6 @@ export function checkProof(input: ProofInput): string | null {
   if (Math.abs(Number(time) - input.now) > PROOF_WINDOW_MS) return 'DEVICE_PROOF';
   const message = requestText(input.token, input.method, input.path, input.body, deviceId, time, nonce);
   if (!verifyP1363(device.key, message, proof)) return 'DEVICE_PROOF';
-  if (!input.useNonce(nonce)) return 'DEVICE_PROOF';
+  if (!input.useNonce(nonce, Number(time) + PROOF_WINDOW_MS)) return 'DEVICE_PROOF';
   return null;
 }

@@ -5,10 +5,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { ADDRESS_FAILURES, CLIENT_FAILURES, FailureTable } from './attempt-limits.js';
 import { checkProof, importDeviceKey, registrationText, verifyP1363 } from './device-proofs.js';
 import { outfitImage } from './outfit-image.js';
 import { PartyRefusal, PartyStore } from './party-store.js';
-import { DEFAULT_DATA_DIR, Store, checkPassword, normalEmail, type Account, type Session } from './store.js';
+import { DEFAULT_DATA_DIR, Store, checkPassword, hashPassword, normalEmail, type Account, type Session } from './store.js';
 
 export const DEFAULT_PORT = 4010;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
@@ -16,8 +17,10 @@ const CODE_TTL_MS = 10 * 60_000;
 const CHALLENGE_TTL_MS = 2 * 60_000;
 const GOOGLE_CODE_TTL_MS = 2 * 60_000;
 const MAX_BODY = 1_000_000;
-const LOGIN_ATTEMPTS = 5;
-const LOGIN_WINDOW_MS = 10 * 60_000;
+/** Wrong tries after which an e-mail code is void. */
+const CODE_ATTEMPTS = 5;
+const CONSENT_FORM_TTL_MS = 10 * 60_000;
+const CONSENT_FORMS = 100;
 const MAX_COPIES = 4;
 const LOGGED_REQUESTS = 500;
 
@@ -111,6 +114,19 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+let dummyHash: string | null = null;
+
+/** A hash to check unknown addresses against, so that they cost the time of a known one. */
+function unknownAccountHash(): string {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+/** The media type of a Content-Type header, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -122,7 +138,11 @@ interface Context {
   url: URL;
   body: string;
   now: number;
+  /** The client's network address, for the per-client attempt limit. */
+  client: string;
 }
+
+interface ConsentForm { redirectUri: string; state: string; challenge: string; expiresAt: number }
 
 export async function startAccountService(options: AccountServiceOptions = {}): Promise<AccountService> {
   const hosts = options.hosts ?? ['127.0.0.1'];
@@ -130,11 +150,13 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
   const baseNow = options.now ?? Date.now;
   const store = new Store(options.dataDir ?? DEFAULT_DATA_DIR);
   const parties = new PartyStore();
-  const codes = new Map<string, { code: string; expiresAt: number }>();
+  const codes = new Map<string, { code: string; expiresAt: number; tries: number }>();
   const challenges = new Map<string, { tokenHash: string; publicKey: string; platform: string; expiresAt: number }>();
   const googleCodes = new Map<string, { userId: number; challenge: string; redirectUri: string; expiresAt: number }>();
   const nonces = new Map<string, number>();
-  const loginFailures = new Map<string, number[]>();
+  const addressFailures = new FailureTable(ADDRESS_FAILURES);
+  const clientFailures = new FailureTable(CLIENT_FAILURES);
+  const consentForms = new Map<string, ConsentForm>();
   const stalled = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
   let port = options.port ?? DEFAULT_PORT;
@@ -185,13 +207,13 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     const who = bearer(ctx);
     const device = who.session.deviceId ? store.device(who.session.deviceId) : undefined;
     const key = device ? importDeviceKey(device.publicKey) : null;
-    for (const [nonce, until] of nonces) if (until <= ctx.now) nonces.delete(nonce);
+    for (const [nonce, until] of nonces) if (until < ctx.now) nonces.delete(nonce);
     const refusal = checkProof({
       token: who.token, method: ctx.method, path, body: ctx.body, headers: ctx.request.headers, now: ctx.now,
       sessionDevice: device && key ? { id: device.id, key: key.key, revoked: device.revoked } : null,
-      useNonce: (nonce) => {
+      useNonce: (nonce, keepUntil) => {
         if (nonces.has(nonce)) return false;
-        nonces.set(nonce, ctx.now + 2 * 5 * 60_000);
+        nonces.set(nonce, keepUntil);
         return true;
       },
     });
@@ -216,26 +238,66 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
 
   function sendCode(account: Account, now: number): void {
     const code = String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0');
-    codes.set(account.email, { code, expiresAt: now + CODE_TTL_MS });
+    codes.set(account.email, { code, expiresAt: now + CODE_TTL_MS, tries: 0 });
     log(`[account-service] e-mail code for ${account.email}: ${code}`);
+  }
+
+  /** The stand-in of the Google consent page: one form per local account, asking for its password. */
+  function consentPage(ctx: Context, token: string, status: number, notice: string): void {
+    const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+    const choices = store.data.accounts.map((a) => `<form method="post" action="/api/auth/desktop/google/consent">${hidden('form', token)}${hidden('email', a.email)}`
+      + `<label>Password for ${escapeHtml(a.email)} <input type="password" name="password" autocomplete="current-password" required></label> `
+      + `<button type="submit" name="decision" value="continue">Continue as ${escapeHtml(a.email)}</button></form>`).join('');
+    const page = '<!doctype html><html><head><meta charset="utf-8"><title>Local Google sign-in</title></head><body>'
+      + '<h1>Local Google sign-in</h1><p>Development stand-in of the Google consent page.</p>'
+      + (notice ? `<p role="alert">${escapeHtml(notice)}</p>` : '')
+      + `${choices || '<p>No local accounts yet: add one with add-account.</p>'}`
+      + `<form method="post" action="/api/auth/desktop/google/consent">${hidden('form', token)}<button type="submit" name="decision" value="cancel">Cancel</button></form>`
+      + '</body></html>';
+    ctx.response.writeHead(status, {
+      'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store',
+      'Content-Security-Policy': "default-src 'none'; form-action 'self' http://127.0.0.1:*; frame-ancestors 'none'",
+    });
+    ctx.response.end(page);
   }
 
   // ---------------------------------------------------------------- routes
 
-  const routes: Record<string, (ctx: Context) => Record<string, unknown> | void> = {
-    'POST /api/auth/desktop/login': (ctx) => {
+  /**
+   * Counts an attempt against the client (and the address, when given) before it is
+   * checked, so that parallel guesses cannot all pass the limit while the hash runs; a
+   * success gives the client's attempt back and clears the address.
+   */
+  function attempt(ctx: Context, address: string | null): { succeeded(): void } {
+    if (clientFailures.blocked(ctx.client, ctx.now) || (address !== null && addressFailures.blocked(address, ctx.now))) refuse(429, 'rate_limited');
+    clientFailures.add(ctx.client, ctx.now);
+    if (address !== null) addressFailures.add(address, ctx.now);
+    return {
+      succeeded() {
+        clientFailures.forgive(ctx.client, ctx.now);
+        if (address !== null) addressFailures.clear(address);
+      },
+    };
+  }
+
+  /** The account whose password this is; unknown addresses are hashed against a dummy. */
+  async function passwordAccount(ctx: Context, email: string, password: string): Promise<Account | null> {
+    const address = normalEmail(email);
+    const counted = attempt(ctx, address);
+    const account = store.findAccount(address);
+    const matches = await checkPassword(password, account?.passwordHash ?? unknownAccountHash());
+    if (!account || !matches) return null;
+    counted.succeeded();
+    return account;
+  }
+
+  const routes: Record<string, (ctx: Context) => Promise<Record<string, unknown> | void> | Record<string, unknown> | void> = {
+    'POST /api/auth/desktop/login': async (ctx) => {
       const body = json(ctx);
       const { email, password } = body;
       if (typeof email !== 'string' || typeof password !== 'string') refuse(400, 'invalid_request');
-      const address = normalEmail(email);
-      const recent = (loginFailures.get(address) ?? []).filter((t) => t > ctx.now - LOGIN_WINDOW_MS);
-      if (recent.length >= LOGIN_ATTEMPTS) refuse(429, 'rate_limited');
-      const account = store.findAccount(address);
-      if (!account || !checkPassword(password, account.passwordHash)) {
-        loginFailures.set(address, [...recent, ctx.now]);
-        refuse(401, 'invalid_credentials');
-      }
-      loginFailures.delete(address);
+      const account = await passwordAccount(ctx, email, password);
+      if (!account) refuse(401, 'invalid_credentials');
       if (!account.emailVerified) {
         sendCode(account, ctx.now);
         refuse(401, 'email_verification_required', { needsEmailVerification: true });
@@ -246,9 +308,16 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       const { email, code } = json(ctx);
       if (typeof email !== 'string' || typeof code !== 'string') refuse(400, 'invalid_request');
       const address = normalEmail(email);
+      const counted = attempt(ctx, null);
       const sent = codes.get(address);
       const account = store.findAccount(address);
-      if (!account || !sent || sent.expiresAt <= ctx.now || sent.code !== code) refuse(401, 'invalid_code');
+      if (!account || !sent || sent.expiresAt <= ctx.now || sent.code !== code) {
+        // A few wrong tries void the code: six digits must not be guessable within its lifetime.
+        if (sent) sent.tries += 1;
+        if (sent && sent.tries >= CODE_ATTEMPTS) codes.delete(address);
+        refuse(401, 'invalid_code');
+      }
+      counted.succeeded();
       codes.delete(address);
       account.emailVerified = true;
       store.save();
@@ -268,37 +337,28 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       const state = q.get('state') ?? '';
       const challenge = q.get('challenge') ?? '';
       if (!CALLBACK.test(redirectUri) || !TOKEN.test(state) || !TOKEN.test(challenge)) refuse(400, 'invalid_request');
-      const hidden = [['redirectUri', redirectUri], ['state', state], ['challenge', challenge]]
-        .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value ?? '')}">`).join('');
-      const choices = store.data.accounts.map((a) => `<form method="post" action="/api/auth/desktop/google/consent">${hidden}`
-        + `<input type="hidden" name="email" value="${escapeHtml(a.email)}"><button type="submit" name="decision" value="continue">Continue as ${escapeHtml(a.email)}</button></form>`).join('');
-      const page = '<!doctype html><html><head><meta charset="utf-8"><title>Local Google sign-in</title></head><body>'
-        + '<h1>Local Google sign-in</h1><p>Development stand-in of the Google consent page.</p>'
-        + `${choices || '<p>No local accounts yet: add one with add-account.</p>'}`
-        + `<form method="post" action="/api/auth/desktop/google/consent">${hidden}<button type="submit" name="decision" value="cancel">Cancel</button></form>`
-        + '</body></html>';
-      ctx.response.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store',
-        'Content-Security-Policy': "default-src 'none'; form-action 'self' http://127.0.0.1:*; frame-ancestors 'none'",
-      });
-      ctx.response.end(page);
+      for (const [token, form] of consentForms) if (form.expiresAt <= ctx.now || consentForms.size >= CONSENT_FORMS) consentForms.delete(token);
+      // The consent form is only taken back with the token of a page this service served.
+      const token = newToken();
+      consentForms.set(token, { redirectUri, state, challenge, expiresAt: ctx.now + CONSENT_FORM_TTL_MS });
+      consentPage(ctx, token, 200, '');
     },
-    'POST /api/auth/desktop/google/consent': (ctx) => {
+    'POST /api/auth/desktop/google/consent': async (ctx) => {
       const form = new URLSearchParams(ctx.body);
-      const redirectUri = form.get('redirectUri') ?? '';
-      const state = form.get('state') ?? '';
-      const challenge = form.get('challenge') ?? '';
-      if (!CALLBACK.test(redirectUri) || !TOKEN.test(state) || !TOKEN.test(challenge)) refuse(400, 'invalid_request');
-      const target = new URL(redirectUri);
-      target.searchParams.set('state', state);
-      const account = store.findAccount(form.get('email') ?? '');
+      const token = form.get('form') ?? '';
+      const issued = consentForms.get(token);
+      if (!issued || issued.expiresAt <= ctx.now) refuse(400, 'invalid_request');
+      const target = new URL(issued.redirectUri);
+      target.searchParams.set('state', issued.state);
       if (form.get('decision') !== 'continue') target.searchParams.set('error', 'access_denied');
-      else if (!account) target.searchParams.set('error', 'google_account_missing');
       else {
+        const account = await passwordAccount(ctx, form.get('email') ?? '', form.get('password') ?? '');
+        if (!account) { consentPage(ctx, token, 401, 'The password is not right.'); return; }
         const code = newToken();
-        googleCodes.set(code, { userId: account.id, challenge, redirectUri, expiresAt: ctx.now + GOOGLE_CODE_TTL_MS });
+        googleCodes.set(code, { userId: account.id, challenge: issued.challenge, redirectUri: issued.redirectUri, expiresAt: ctx.now + GOOGLE_CODE_TTL_MS });
         target.searchParams.set('code', code);
       }
+      consentForms.delete(token);
       ctx.response.writeHead(302, { Location: target.toString(), 'Cache-Control': 'no-store' });
       ctx.response.end();
     },
@@ -461,18 +521,65 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     return host === `127.0.0.1:${port}` || host === `localhost:${port}` || host === `[::1]:${port}`;
   }
 
+  function allowedOrigin(origin: string): boolean {
+    return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}` || origin === `http://[::1]:${port}`;
+  }
+
+  /** Null when the request's headers may reach the route, else the refusal. */
+  function headerRefusal(request: IncomingMessage, method: string, path: string): [number, string] | null {
+    // A web page elsewhere must not reach the service through a rebound host name.
+    if (!allowedHost(request.headers.host)) return [421, 'host_not_allowed'];
+    if (method === 'GET' || method === 'HEAD') return null;
+    // A plain cross-site form or text POST from any web page carries a foreign Origin or a
+    // body type other than JSON; neither may change anything here.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !allowedOrigin(origin)) return [403, 'origin_not_allowed'];
+    const expected = path === '/api/auth/desktop/google/consent' ? 'application/x-www-form-urlencoded' : 'application/json';
+    if (mediaType(request.headers['content-type']) !== expected) return [415, 'unsupported_media_type'];
+    if (Number(request.headers['content-length'] ?? 0) > MAX_BODY) return [413, 'body_too_large'];
+    return null;
+  }
+
+  /**
+   * The body; null when it grew past the limit (the rest is then discarded unread),
+   * undefined when the client went away.
+   */
+  function readBody(request: IncomingMessage): Promise<string | null | undefined> {
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= MAX_BODY) { chunks.push(chunk); return; }
+        request.off('data', onData);
+        request.resume();
+        resolve(null);
+      };
+      request.on('data', onData);
+      request.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      request.once('error', () => resolve(undefined));
+    });
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
     let url: URL;
     try { url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`); } catch { url = new URL('http://127.0.0.1/'); }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of request) {
-      size += (chunk as Buffer).length;
-      if (size > MAX_BODY) { request.socket.destroy(); return; }
-      chunks.push(chunk as Buffer);
-    }
-    const body = Buffer.concat(chunks).toString('utf8');
+    const send = (status: number, reply: Record<string, unknown>) => {
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(JSON.stringify(reply));
+    };
+    // Headers are judged before any of the body is read, and a refused body is not read on.
+    const sendAndClose = (status: number, error: string) => {
+      response.shouldKeepAlive = false;
+      send(status, { error });
+    };
+    const route = routes[`${method} ${url.pathname}`];
+    const refusal = route ? headerRefusal(request, method, url.pathname) : allowedHost(request.headers.host) ? null : [421, 'host_not_allowed'] as const;
+    if (refusal) { sendAndClose(refusal[0], refusal[1]); return; }
+    const body = await readBody(request);
+    if (body === undefined) return;
+    if (body === null) { sendAndClose(413, 'body_too_large'); return; }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) if (typeof value === 'string') headers[name] = value;
     const logged = { method, path: url.pathname, headers, body };
@@ -482,16 +589,9 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
 
     const fault = takeFault(method, url.pathname);
     if (fault) { answerFault(fault, response, request.socket); return; }
-    const send = (status: number, reply: Record<string, unknown>) => {
-      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end(JSON.stringify(reply));
-    };
-    // A web page elsewhere must not reach the service through a rebound host name.
-    if (!allowedHost(request.headers.host)) { send(421, { error: 'host_not_allowed' }); return; }
-    const route = routes[`${method} ${url.pathname}`];
     if (!route) { send(404, { error: 'not_found' }); return; }
     try {
-      const reply = route({ request, response, method, url, body, now: control.now() });
+      const reply = await route({ request, response, method, url, body, now: control.now(), client: request.socket.remoteAddress ?? '' });
       if (reply && !response.headersSent) send(200, reply);
     } catch (error) {
       if (error instanceof Refusal) send(error.status, error.reply);

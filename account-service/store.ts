@@ -1,7 +1,7 @@
 // The local account service's data: accounts, sessions, devices, cloud profiles,
 // feedback and usage events in one JSON file of its own folder. Session tokens are
 // kept only as SHA-256 hashes and passwords only as scrypt hashes.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -75,11 +75,17 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, 32).toString('hex')}`;
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+/**
+ * Checks a password against a stored hash. Asynchronous, so that sign-ins run side by side
+ * on libuv's thread pool instead of one at a time on the event loop.
+ */
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'hex');
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
+  const actual = await new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, Buffer.from(salt, 'hex'), expected.length, (error, key) => { if (error) reject(error); else resolve(key); });
+  });
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

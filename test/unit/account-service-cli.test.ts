@@ -32,10 +32,10 @@ test('add-account, then serve: the first sign-in prints its code on the console'
       check(output);
     });
     const origin = (await seen(/listening on (http:\/\/127\.0\.0\.1:\d+)/))[1] ?? '';
-    const reply = await fetch(`${origin}/api/auth/desktop/login`, { method: 'POST', body: JSON.stringify({ email: 'cli@example.com', password: 's3cret', locale: 'en' }) });
+    const reply = await fetch(`${origin}/api/auth/desktop/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'cli@example.com', password: 's3cret', locale: 'en' }) });
     assert.equal(reply.status, 401);
     const code = (await seen(/e-mail code for cli@example\.com: (\d{6})/))[1];
-    const verified = await fetch(`${origin}/api/auth/desktop/verify`, { method: 'POST', body: JSON.stringify({ email: 'cli@example.com', code }) });
+    const verified = await fetch(`${origin}/api/auth/desktop/verify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'cli@example.com', code }) });
     assert.equal(verified.status, 200);
     assert.match(String(((await verified.json()) as Record<string, unknown>).sessionToken), /^[A-Za-z0-9_-]{43}$/);
   } finally {
@@ -58,7 +58,7 @@ test('an account added while the service runs can sign in at once and survives t
       check();
     });
     const origin = (await seen(/listening on (http:\/\/127\.0\.0\.1:\d+)/))[1] ?? '';
-    const login = (email: string, password: string) => fetch(`${origin}/api/auth/desktop/login`, { method: 'POST', body: JSON.stringify({ email, password, locale: 'en' }) });
+    const login = (email: string, password: string) => fetch(`${origin}/api/auth/desktop/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, locale: 'en' }) });
     assert.equal(spawnSync(process.execPath, [out, 'add-account', 'late@example.com', 'pw-late', '--data', data]).status, 0);
     // Both ask for their e-mail code: the service knows both accounts and has saved meanwhile.
     assert.equal((await login('first@example.com', 'pw-first')).status, 401);

@@ -21,7 +21,7 @@ interface Sent { status: number; json: Record<string, unknown> }
 /** A request signed with the program's own proofs; `tamper` changes it after signing. */
 async function send(auth: DesktopAuth, endpoint: string, body?: unknown, tamper: (h: Record<string, string>, text: string) => string | void = () => undefined): Promise<Sent> {
   let text = body === undefined ? '' : JSON.stringify(body);
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${auth.token}`, ...auth.proofHeaders(endpoint, text) };
+  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${auth.token}`, ...auth.proofHeaders(endpoint, text), ...(text ? { 'Content-Type': 'application/json' } : {}) };
   text = tamper(headers, text) ?? text;
   const reply = await fetch(auth.origin + endpoint, { method: text ? 'POST' : 'GET', headers, ...(text ? { body: text } : {}) });
   return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
@@ -57,12 +57,23 @@ test('the service checks proofs on its own: replay, skew, tampering, another dev
 
     r.service.control.clockSkewMs = 5 * 60_000 + 1;
     assert.deepEqual((await send(ann, usage, event)).json, { error: 'DEVICE_PROOF' }, 'a proof outside five minutes');
+
+    // A proof timed five minutes ahead of the service stays a replay for as long as its time is let through.
+    r.service.control.clockSkewMs = -5 * 60_000;
+    let ahead: Record<string, string> = {};
+    assert.deepEqual((await send(ann, usage, event, (h) => { ahead = { ...h }; })).json, { ok: true }, 'five minutes ahead');
+    const edges: Array<[number, string]> = [[599_999, 'DEVICE_PROOF'], [600_000, 'DEVICE_PROOF'], [600_001, 'DEVICE_PROOF']];
+    for (const [later, code] of edges) {
+      r.service.control.clockSkewMs = -5 * 60_000 + later;
+      const replay = await fetch(ann.origin + usage, { method: 'POST', headers: ahead, body: JSON.stringify(event) });
+      assert.deepEqual(await replay.json(), { error: code }, `replayed ${later} ms later`);
+    }
     r.service.control.clockSkewMs = 0;
 
     r.service.control.revokeDevice(ann.device.id ?? '');
     assert.deepEqual((await send(ann, usage, event)).json, { error: 'DEVICE_REVOKED' });
     const stored = r.service.control.store.data.usage.map((u) => [u.userId, u.sequence]);
-    assert.deepEqual(stored, [[1, 1], [1, 1]], 'only the two requests with fresh proofs were taken');
+    assert.deepEqual(stored, [[1, 1], [1, 1], [1, 1]], 'only the three requests with fresh proofs were taken');
   } finally {
     await r.close();
   }
@@ -190,7 +201,7 @@ test('e-mail codes are printed on the console, not kept in the data file', async
   const service = await startAccountService({ port: 0, dataDir: directory, log: (line) => lines.push(line) });
   try {
     service.control.addAccount('new@example.com', 'pw', 'New');
-    const reply = await fetch(`${service.origin}/api/auth/desktop/login`, { method: 'POST', body: JSON.stringify({ email: 'new@example.com', password: 'pw', locale: 'en' }) });
+    const reply = await fetch(`${service.origin}/api/auth/desktop/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'new@example.com', password: 'pw', locale: 'en' }) });
     assert.equal(reply.status, 401);
     assert.equal(((await reply.json()) as Record<string, unknown>).needsEmailVerification, true);
     const code = service.control.lastCode('new@example.com') ?? '';

@@ -12,7 +12,7 @@ test('Google sign-in through a real browser, and a cancel on the consent page', 
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
   const r = await rig();
   try {
-    r.service.control.addAccount('gus@example.com', 'unused-password', 'Gus');
+    r.service.control.addAccount('gus@example.com', 'gus-password', 'Gus');
     const page = await browser.newPage();
     const auth = r.make({ openExternal: async (url) => { await page.goto(url); } });
     await auth.restore();
@@ -20,6 +20,7 @@ test('Google sign-in through a real browser, and a cancel on the consent page', 
     await auth.signIn('google', 'pt-br');
     assert.equal(auth.publicState().status, 'waiting');
     const signedIn = r.log.next((s) => s.status === 'authenticated');
+    await page.getByLabel('Password for gus@example.com').fill('gus-password');
     await page.getByRole('button', { name: 'Continue as gus@example.com' }).click();
     await signedIn;
     await page.waitForURL(/127\.0\.0\.1:\d+\/auth\/callback/);

@@ -48,9 +48,11 @@ async function google(r: Rig, auth: DesktopAuth, locale = 'en') {
   return { url, port: Number(redirect.port), state: url.searchParams.get('state') ?? '' };
 }
 
-/** What the local consent page sends the browser to when the player continues. */
+/** What the local consent page sends the browser to when the player continues with the password. */
 async function consent(r: Rig, url: URL, email = EMAIL): Promise<string> {
-  const form = new URLSearchParams({ redirectUri: url.searchParams.get('redirectUri') ?? '', state: url.searchParams.get('state') ?? '', challenge: url.searchParams.get('challenge') ?? '', email, decision: 'continue' });
+  const page = await (await fetch(url)).text();
+  const token = /name="form" value="([^"]+)"/.exec(page)?.[1] ?? '';
+  const form = new URLSearchParams({ form: token, email, password: PASSWORD, decision: 'continue' });
   const reply = await fetch(`${r.service.origin}/api/auth/desktop/google/consent`, { method: 'POST', body: form, redirect: 'manual' });
   assert.equal(reply.status, 302);
   const location = new URL(reply.headers.get('location') ?? '');
