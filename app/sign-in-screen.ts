@@ -52,7 +52,11 @@ export function createSignInScreen(page: MainPage, hooks: SignInHooks): SignInSc
   const google = element<HTMLButtonElement>('authGoogle');
   const cancel = element<HTMLButtonElement>('authCancel');
   const retry = element<HTMLButtonElement>('authRetry');
-  let sending = false;
+  // The generation of the sign-in request the page waits for (0: none). Cancel ends the
+  // wait at once, so that a new sign-in can start while the cancelled one is still out;
+  // a reply under an older generation is dropped.
+  let pending = 0;
+  let generation = 0;
 
   const auth = (): AuthState | null => page.state()?.auth ?? null;
 
@@ -95,16 +99,18 @@ export function createSignInScreen(page: MainPage, hooks: SignInHooks): SignInSc
     }
   };
 
-  // One sign-in request at a time; a second press while one runs does nothing.
+  // The form and Google start one request at a time (a second press while one runs does
+  // nothing); its reply counts only while it is still the one waited for.
   const send = async (request: () => Promise<PublicState>): Promise<void> => {
-    if (sending) return;
-    sending = true;
+    const mine = ++generation;
+    pending = mine;
     try {
-      page.applyState(await request());
+      const reply = await request();
+      if (generation === mine) page.applyState(reply);
     } catch (failure) {
-      page.report(failure);
+      if (generation === mine) page.report(failure);
     } finally {
-      sending = false;
+      if (pending === mine) pending = 0;
     }
   };
 
@@ -112,6 +118,8 @@ export function createSignInScreen(page: MainPage, hooks: SignInHooks): SignInSc
   // before this: an invalid form never fires submit.
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    // Ignored while a request runs, and before the secrets are taken out of the fields.
+    if (pending !== 0) return;
     const codeStep = auth()?.status === 'verify-email';
     const typedPassword = password.value;
     const typedCode = code.value;
@@ -121,6 +129,7 @@ export function createSignInScreen(page: MainPage, hooks: SignInHooks): SignInSc
     void send(() => (codeStep ? api.verifyEmail(typedCode) : api.login(typedEmail, typedPassword, translator.language)));
   });
   google.addEventListener('click', () => {
+    if (pending !== 0) return;
     password.value = '';
     code.value = '';
     void send(() => api.signIn('google', translator.language));
@@ -128,7 +137,11 @@ export function createSignInScreen(page: MainPage, hooks: SignInHooks): SignInSc
   const simple = (request: () => Promise<PublicState>) => () => {
     void request().then(page.applyState, page.report);
   };
-  cancel.addEventListener('click', simple(() => api.cancelSignIn()));
+  cancel.addEventListener('click', () => {
+    generation += 1;
+    pending = 0;
+    simple(() => api.cancelSignIn())();
+  });
   retry.addEventListener('click', simple(() => api.retrySignIn()));
   element('signOut').addEventListener('click', simple(() => api.signOut()));
 

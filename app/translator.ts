@@ -40,6 +40,13 @@ function setRows(target: LanguageDictionary, table: ArrayDictionary, languages: 
   }
 }
 
+/** A dictionary's own text for a key: inherited members such as "toString" are no texts. */
+function ownText(dictionary: Record<string, string>, key: string): string | undefined {
+  if (!Object.prototype.hasOwnProperty.call(dictionary, key)) return undefined;
+  const text = dictionary[key];
+  return typeof text === 'string' ? text : undefined;
+}
+
 function copyLanguages(target: LanguageDictionary, source: LanguageDictionary): void {
   for (const code of LANGUAGE_CODES) Object.assign(target[code], source[code]);
 }
@@ -117,7 +124,7 @@ export function createTranslator(initialLanguage: string = getLanguage()): Trans
       if (typeof document !== 'undefined') document.documentElement.lang = language === 'pt-br' ? 'pt-BR' : language;
     },
     text(key: string, variables?: TextVariables) {
-      const entry = translations[language][key] ?? translations[FALLBACK_LANGUAGE][key] ?? key;
+      const entry = ownText(translations[language], key) ?? ownText(translations[FALLBACK_LANGUAGE], key) ?? key;
       return fillPlaceholders(entry, variables);
     },
     apply(root: ParentNode = document) {

@@ -2,7 +2,7 @@
 // a group's arrangement, moving a group as one unit and re-spacing it after one member changed.
 // Nothing here keeps state; every result is a new list of new records.
 import { clamp, floorInt, isFiniteNumber, overlayContentSize, roundHalfUp, type Crop, type Point, type Rect, type Size } from './mirror-geometry.js';
-import { MAX_MIRRORS, MAX_SOURCE, MIN_SCALE, MIRROR_LIMIT, MIRROR_NAME_REQUIRED, mirrorInset, newId, normalizeMirror, type Mirror } from './mirror-record.js';
+import { MAX_MIRRORS, MAX_SOURCE, MIN_SCALE, MIRROR_LIMIT, MIRROR_NAME_REQUIRED, cleanName, mirrorInset, newId, normalizeMirror, type Mirror } from './mirror-record.js';
 
 export const LAYOUT_SIZE = 'LAYOUT_SIZE';
 export const LAYOUT_INVALID = 'LAYOUT_INVALID';
@@ -141,8 +141,10 @@ export function createLayout(candidate: unknown, source: Size, area: Rect, dpi =
   if (count + shape.cells.length > MAX_MIRRORS) fail(MIRROR_LIMIT);
   const pixels = squareSize(candidate.size, source);
   const rawName = candidate.name;
-  if (typeof rawName !== 'string' || rawName.length > LAYOUT_NAME_LIMIT || rawName.trim() === '') fail(MIRROR_NAME_REQUIRED);
-  const name = rawName.trim();
+  if (typeof rawName !== 'string' || rawName.length > LAYOUT_NAME_LIMIT) fail(MIRROR_NAME_REQUIRED);
+  // Checked once cleaned: a name of control characters only is no name.
+  const name = cleanName(rawName, LAYOUT_NAME_LIMIT);
+  if (name === '') fail(MIRROR_NAME_REQUIRED);
   const squares: Crop[] = [];
   for (const crop of crops) {
     if (!isSquareCrop(crop, pixels, source)) fail(LAYOUT_INVALID);

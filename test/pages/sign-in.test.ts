@@ -118,6 +118,39 @@ describe('the sign-in screen', () => {
     }
   });
 
+  test('Cancel during a slow sign-in frees the form: the next sign-in is sent with its password, the cancelled reply is dropped', async () => {
+    const kit = await openWithState(browser, makeState({ auth: auth('signed-out') }), EN);
+    try {
+      await kit.page.fill('#authEmail', 'knight@example.com');
+      await kit.page.fill('#authPasswordInput', 'first try');
+      await kit.page.press('#authPasswordInput', 'Enter');
+      const slow = await kit.nextCall('login');
+      await kit.pushState(makeState({ revision: 2, auth: auth('signing-in') }));
+      await kit.page.click('#authCancel');
+      (await kit.nextCall('cancelSignIn')).resolve(makeState({ revision: 3, auth: auth('signed-out') }));
+      await kit.page.waitForFunction(() => !(document.getElementById('authSubmit') as HTMLButtonElement).disabled);
+
+      await kit.page.fill('#authPasswordInput', 'second try');
+      await kit.page.press('#authPasswordInput', 'Enter');
+      const again = await kit.nextCall('login');
+      assert.deepEqual(again.args, ['knight@example.com', 'second try', 'en']);
+      assert.equal(await kit.page.inputValue('#authPasswordInput'), '');
+
+      // While the second runs, a further press sends nothing and keeps what was typed.
+      await kit.page.fill('#authPasswordInput', 'typed meanwhile');
+      await kit.page.evaluate(() => (document.getElementById('authForm') as HTMLFormElement).requestSubmit());
+      assert.equal(await kit.page.inputValue('#authPasswordInput'), 'typed meanwhile');
+
+      slow.reject('AUTH_CANCELLED');
+      again.resolve(makeState({ revision: 4, auth: SIGNED_IN }));
+      await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
+      assert.equal(await kit.page.locator('#toast').textContent(), '', 'the cancelled request reports nothing');
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login']);
+    } finally {
+      await kit.close();
+    }
+  });
+
   test('an invalid form sends nothing: missing fields, a bad e-mail, a code that is not six digits', async () => {
     const kit = await openWithState(browser, makeState({ auth: auth('signed-out') }), EN);
     try {

@@ -136,9 +136,11 @@ describe('the translator', () => {
         const merged = (tested as unknown as { translations: Record<string, Record<string, string>> }).translations;
         const english = merged.en;
         if (english) english.onlyEnglish = 'English only';
-        return [t.text('cancel'), t.text('onlyEnglish'), t.text('noSuchKey'), t.text('obsModeHint')];
+        return [t.text('cancel'), t.text('onlyEnglish'), t.text('noSuchKey'), t.text('obsModeHint'),
+          t.text('toString'), t.text('constructor', { n: 1 }), t.text('__proto__'), t.text('hasOwnProperty')];
       });
-      assert.deepEqual(texts, [
+      assert.deepEqual(texts.slice(4), ['toString', 'constructor', '__proto__', 'hasOwnProperty'], 'inherited members are no texts');
+      assert.deepEqual(texts.slice(0, 4), [
         'Abbrechen',
         'English only',
         'noSuchKey',

@@ -144,6 +144,8 @@ test('layout requests are refused in order, each with its code', () => {
     ['size before name', request('pairVertical', 40, { size: '40', name: '' }), 0, 'LAYOUT_SIZE'],
     ['blank name', request('pairVertical', 40, { name: ' \u00a0 ' }), 0, 'MIRROR_NAME_REQUIRED'],
     ['name not text', request('pairVertical', 40, { name: 7 }), 0, 'MIRROR_NAME_REQUIRED'],
+    ['control characters only', request('pairVertical', 40, { name: '\u0001\u0007\u001f\u007f' }), 0, 'MIRROR_NAME_REQUIRED'],
+    ['control characters around blanks', request('pairVertical', 40, { name: ' \u0000 \t\n ' }), 0, 'MIRROR_NAME_REQUIRED'],
     ['41 with a trailing space', request('pairVertical', 40, { name: `${'n'.repeat(40)} ` }), 0, 'MIRROR_NAME_REQUIRED'],
     ['name before crops', request('pairVertical', 40, { name: '', crops: [null, null] }), 0, 'MIRROR_NAME_REQUIRED'],
     ['missing crop', request('pairVertical', 40, { crops: [crop(0, 0), null] }), 0, 'LAYOUT_INVALID'],
@@ -159,6 +161,8 @@ test('layout requests are refused in order, each with its code', () => {
   }
   const edge = request('pairVertical', 40, { crops: [crop(1240, 680), crop(1240, 680)], name: 'n'.repeat(40) });
   assert.equal(createLayout(edge, SOURCE, area, 1, 18).length, 2);
+  const cleaned = createLayout(request('pairVertical', 40, { name: ' Hunt\u0007 A\u0000 ' }), SOURCE, area);
+  assert.deepEqual(cleaned.map((m) => m.name), ['Hunt A \u00b7 1', 'Hunt A \u00b7 2'], 'the members are named by the cleaned name');
 });
 
 function member(id: number, crop: { width: number; height: number }, extra: Partial<Mirror> = {}): Mirror {
