@@ -1,4 +1,6 @@
-// Runs the compiled tests of one kind (unit, pages, e2e) with Node's test runner.
+// Runs the tests of one kind (unit, pages, e2e) with Node's test runner, after compiling
+// them (and, for pages and e2e, building the program they drive), so that what runs is
+// always what the sources say now. `npm test` compiles and builds once for all its steps.
 import { readdir } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -18,6 +20,15 @@ async function walk(dir) {
     else if (entry.name.endsWith('.test.js')) found.push(full);
   }
   return found.sort();
+}
+
+if (process.env.ORVANTE_TEST_COMPILED !== '1') {
+  const { compile } = await import('./compile.mjs');
+  if (!compile()) process.exit(1);
+  if (kind !== 'unit') {
+    const { buildAll } = await import('./build.mjs');
+    await buildAll({ quiet: true });
+  }
 }
 
 const files = (await walk(path.join(root, 'out', 'test', kind))).filter((f) => !filter || f.includes(filter));

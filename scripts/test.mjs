@@ -2,11 +2,11 @@
 // end-to-end tests of the real program under an X display. It brings up what the tests
 // need when the machine lacks it: a D-Bus session with an unlocked keyring, and a
 // virtual display with a window manager (window capture lists nothing without one).
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const here = fileURLToPath(import.meta.url);
@@ -48,14 +48,15 @@ const eslint = path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
 try {
 for (const step of steps) {
   if (step === 'typecheck') {
-    // Compiled tests of removed files must not run.
-    rmSync(path.join(root, 'out'), { recursive: true, force: true });
-    run('type check (main side and tests)', process.execPath, [tsc, '-p', 'tsconfig.json']);
+    // Compiles into out/ and drops what out/ holds of removed sources.
+    run('type check (main side and tests)', process.execPath, [path.join(root, 'scripts', 'compile.mjs')]);
     run('type check (pages)', process.execPath, [tsc, '-p', 'app/tsconfig.json']);
   } else if (step === 'lint') {
     run('lint', process.execPath, [eslint, '.']);
   } else if (step === 'build') {
     run('build', process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
+    // The test steps that follow in this run use what was just compiled and built.
+    if (steps.includes('typecheck')) process.env.ORVANTE_TEST_COMPILED = '1';
   } else if (step === 'unit' || step === 'pages') {
     run(`${step} tests`, process.execPath, [path.join(root, 'scripts', 'run-tests.mjs'), step, ...(filter ? [filter] : [])]);
   } else if (step === 'e2e') {
@@ -66,34 +67,26 @@ for (const step of steps) {
         console.error('end-to-end tests need an X display or Xvfb (apt-get install xvfb openbox)');
         process.exit(1);
       }
-      // Xvfb picks a free display number itself and writes it to the pipe, so that
-      // several test runs on one machine never share a display.
-      const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-      stop.push(xvfb);
-      const number = await new Promise((resolve) => {
-        let text = '';
-        const timer = setTimeout(() => resolve(null), 10_000);
-        xvfb.stdio[3].on('data', (chunk) => {
-          text += chunk.toString('utf8');
-          if (text.includes('\n')) { clearTimeout(timer); resolve(text.trim()); }
-        });
-        xvfb.once('exit', () => { clearTimeout(timer); resolve(null); });
-      });
-      if (number === null) {
-        console.error('Xvfb did not start');
+      // The kit's own way of starting a display, compiled first when this run has not.
+      if (process.env.ORVANTE_TEST_COMPILED !== '1') {
+        const { compile } = await import('./compile.mjs');
+        if (!compile()) process.exit(1);
+      }
+      let kit;
+      try {
+        kit = await import(pathToFileURL(path.join(root, 'out', 'test', 'kit', 'x-display.js')).href);
+      } catch {
+        console.error('end-to-end tests need the compiled test kit (out/test/kit/x-display.js)');
         process.exit(1);
       }
-      env.DISPLAY = `:${number}`;
-      if (which('openbox')) {
-        stop.push(spawn('openbox', [], { stdio: 'ignore', env }));
-        // The window manager is up once it names itself.
-        for (let i = 0; i < 100 && spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status !== 0; i += 1) spawnSync('sleep', ['0.05']);
-      }
+      const own = await kit.startXDisplay();
+      env.DISPLAY = own.display;
+      stop.push(own);
     }
     try {
       run('end-to-end tests', process.execPath, [path.join(root, 'scripts', 'run-tests.mjs'), 'e2e', ...(filter ? [filter] : [])], env);
     } finally {
-      for (const child of stop.reverse()) child.kill();
+      for (const display of stop) await display.stop();
     }
   } else {
     console.error(`unknown step ${step}`);

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { startXDisplay, xDisplayUnavailable } from '../kit/x-display.js';
 
 const root = process.cwd();
 const program = path.join(root, 'dist', 'orvante.mjs');
@@ -21,7 +22,7 @@ function which(command: string): string | null {
 }
 
 const hasChromium = Boolean(process.env.ORVANTE_CHROMIUM ?? which('chromium') ?? which('chromium-browser'));
-const canDisplay = Boolean(process.env.DISPLAY) || which('Xvfb') !== null;
+const canDisplay = Boolean(process.env.DISPLAY) || xDisplayUnavailable() === null;
 const skip = !existsSync(program) ? 'the program is not built' : !hasChromium ? 'no Chromium' : !canDisplay ? 'no X display' : false;
 
 async function freePort(): Promise<number> {
@@ -63,11 +64,9 @@ test('the real program: sender checks on its main page, one instance, and a quit
 
   const env: NodeJS.ProcessEnv = { ...process.env, ORVANTE_USER_DATA: path.join(folder, 'data'), ORVANTE_AUTH_ORIGIN: 'http://127.0.0.1:4010' };
   if (!env.DISPLAY) {
-    const display = `:${200 + (process.pid % 300)}`;
-    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    children.push(xvfb);
-    env.DISPLAY = display;
-    await until('the X display', () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) ? true : null));
+    const own = await startXDisplay();
+    t.after(() => own.stop());
+    env.DISPLAY = own.display;
   }
   const port = await freePort();
   const first = spawn(process.execPath, [program], { env: { ...env, ORVANTE_CDP_PORT: String(port) }, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -91,9 +90,10 @@ test('the real program: sender checks on its main page, one instance, and a quit
     };
     const state = await api.getState?.() as { obs?: unknown; auth: { status: string } };
     const frame = document.createElement('iframe');
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
     frame.src = 'about:blank';
     document.body.append(frame);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await loaded;
     const inner = (frame.contentWindow as unknown as { orvante?: Record<string, () => Promise<unknown>> }).orvante;
     return {
       hasObs: 'obs' in state,
@@ -108,7 +108,7 @@ test('the real program: sender checks on its main page, one instance, and a quit
   assert.equal(results.status, 'signed-out');
   assert.match(results.connectSignedOut, /AUTH_REQUIRED/);
   assert.equal(results.leavePartySignedOut, 'ok');
-  assert.ok(/IPC sender rejected/.test(results.fromFrame) || results.fromFrame === 'no bridge in the frame', results.fromFrame);
+  assert.match(results.fromFrame, /IPC sender rejected/, 'a frame inside the main page is refused');
   assert.equal(results.frozen, true);
 
   // Navigating away is stopped: the page stays the main page.

@@ -1,7 +1,7 @@
 // The end-to-end kit: the Chromium-hosted shell in this process with fixture pages and
 // a test bridge, the real program started as its own process and driven over the
 // DevTools protocol, and a fake game window. Everything it starts it stops again.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,6 +14,7 @@ import type { ChromiumWindow, WindowTiming } from '../../shell/chromium/windows.
 import type { SecureStoragePort, WindowOptions } from '../../shell/port.js';
 import { startAccountService, type AccountService } from '../../account-service/server.js';
 import { Store } from '../../account-service/store.js';
+import { startXDisplay, xDisplayUnavailable } from './x-display.js';
 
 /** Tests run from the repository's root (npm test and the dev runner both do). */
 export const ROOT = process.cwd();
@@ -188,43 +189,17 @@ export interface PrivateDisplay {
 export async function usePrivateDisplay(): Promise<PrivateDisplay> {
   const previous = process.env.DISPLAY;
   const shared: PrivateDisplay = { display: previous ?? '', stop: async () => undefined };
-  if (!findOnPath('Xvfb') || !findOnPath('openbox')) return shared;
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise<string | null>((resolve) => {
-    let text = '';
-    const timer = setTimeout(() => resolve(null), 10_000);
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (text.includes('\n')) { clearTimeout(timer); resolve(text.trim()); }
-    });
-    xvfb.once('exit', () => { clearTimeout(timer); resolve(null); });
-  });
-  if (number === null) {
-    xvfb.kill();
-    return shared;
-  }
-  const display = `:${number}`;
-  const openbox = spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-  // The window manager is up once it names itself.
-  await waitFor(() => spawnSync('wmctrl', ['-m'], { env: { ...process.env, DISPLAY: display } }).status === 0, 'the window manager');
-  process.env.DISPLAY = display;
-  const ended = (child: ChildProcess): Promise<void> =>
-    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+  if (xDisplayUnavailable()) return shared;
+  const own = await startXDisplay();
+  process.env.DISPLAY = own.display;
   return {
-    display,
+    display: own.display,
     async stop() {
       if (previous === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = previous;
-      openbox.kill();
-      await ended(openbox);
-      xvfb.kill();
-      await ended(xvfb);
+      await own.stop();
     },
   };
-}
-
-function findOnPath(command: string): boolean {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command]).status === 0;
 }
 
 export async function freePort(): Promise<number> {
