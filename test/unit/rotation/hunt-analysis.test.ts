@@ -1,0 +1,208 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { analyzeHuntLogs, round, stableHash, type HuntAnalysis } from '../../../core/rotation/hunt-analysis.js';
+import { damage, localHeader, mana, rune, say, serverHeader, spell, text } from './log-fixture.js';
+
+const BASE = new Date(2025, 8, 7, 14, 0, 0).getTime();
+const at = (second: number) => BASE + second * 1000;
+const ME = 'Knight Name';
+
+function analyze(localLines: string[], serverLines: string[], savedSecond: number, extra: { character?: string } = {}): HuntAnalysis {
+  const result = analyzeHuntLogs({
+    character: extra.character ?? ME,
+    localChatText: text([localHeader(at(savedSecond)), ...localLines]),
+    serverLogText: text([serverHeader(at(savedSecond)), ...serverLines]),
+    localChatFileName: 'Local Chat.txt', serverLogFileName: 'Server Log.txt',
+  }, () => 42);
+  assert.equal(result.sessions.length, 1);
+  return result.sessions[0] as HuntAnalysis;
+}
+
+const names = (analysis: HuntAnalysis) => analysis.attackSamples.map((s) => `${s.second}:${s.attackId}`);
+
+test('failures come in a fixed order', () => {
+  const minuteOnly = ['Channel Local Chat saved Sun Sep 7 14:05:09 2025', '14:00 Knight Name [1]: exori'].join('\n');
+  const cases: Array<[string, string, string, string]> = [
+    ['  ', '', '', 'character-required'],
+    [ME, '', text([serverHeader(at(0))]), 'local-chat-invalid'],
+    [ME, '14:00 Knight Name [1]: exori\n', text([serverHeader(at(0))]), 'local-chat-invalid'],
+    [ME, minuteOnly, '', 'server-log-invalid'],
+    [ME, minuteOnly, text([serverHeader(at(0))]), 'timestamps-without-seconds'],
+    [ME, text([localHeader(at(10)), say(at(1), 'Knight Name [1]: exura vita')]), text([serverHeader(at(10))]), 'no-character-attacks'],
+    [ME, text([localHeader(at(10)), spell(at(1), ME, 'exori')]), text([serverHeader(at(10_000))]), 'no-character-attacks'],
+  ];
+  for (const [character, localChatText, serverLogText, message] of cases) {
+    // The second Server Log section keeps a lone far one from pairing in the last case.
+    const server = message === 'no-character-attacks' && serverLogText.includes('saved') ? serverLogText + serverHeader(at(20_000)) : serverLogText;
+    assert.throws(() => analyzeHuntLogs({ character, localChatText, serverLogText: server, localChatFileName: '', serverLogFileName: '' }),
+      { message }, message);
+  }
+});
+
+test('casts: known spells by their normalised phrase, unlisted attack-like ones only with damage nearby', () => {
+  const known = analyze([
+    spell(at(0), ME, 'exura vita'), spell(at(2), ME, 'exori gran flam'), spell(at(4), ME, 'utani hur'),
+    spell(at(6), ME, '  Exori   GRAN flam '), spell(at(8), 'Someone Else', 'exori'),
+  ], [], 10);
+  assert.deepEqual(known.attackSamples.map((s) => s.attackName), ['Strong Flame Strike', 'Strong Flame Strike']);
+  assert.equal(known.spellMetrics.length, 1);
+
+  const moe = (withDamage: boolean) => analyzeHuntLogs({
+    character: ME,
+    localChatText: text([localHeader(at(10)), spell(at(0), ME, 'exori flam'), spell(at(5), ME, 'exori moe'), spell(at(7), ME, 'exevo con flam')]),
+    serverLogText: text([serverHeader(at(10)), ...(withDamage ? [damage(at(6), 'A rat', 10), damage(at(7), 'A rat', 10)] : [])]),
+    localChatFileName: '', serverLogFileName: '',
+  }).sessions[0]?.attackSamples.map((s) => s.attackName);
+  assert.deepEqual(moe(true), ['Flame Strike', 'Exori Moe']);
+  assert.deepEqual(moe(false), ['Flame Strike']);
+});
+
+test('casts: a phrase once per second, runes only in seconds without another cast', () => {
+  const analysis = analyze([
+    spell(at(0), ME, 'exori flam'), spell(at(0), ME, 'exori flam'), spell(at(0), ME, 'exori vis'),
+  ], [
+    rune(at(0), 4, 'Sudden Death Runes'), rune(at(3), 4, 'Sudden Death Runes'), rune(at(3), 9, 'great fireball runes'),
+    rune(at(5), 2, 'magic wall runes'), rune(at(6), 1, 'Icicle Rune'),
+  ], 10);
+  assert.deepEqual(names(analysis), [
+    '4:spell:exori flam', '4:spell:exori vis', '7:rune:sudden death rune', '10:rune:icicle rune',
+  ]);
+  assert.equal(analysis.attackSamples[2]?.attackName, 'Sudden Death Rune');
+});
+
+test('damage goes to the nearest cast within a second, earlier on a tie; single-target casts keep their strongest hit', () => {
+  const hitsOf = (casts: number[], hitAt: number) => {
+    const analysis = analyze(
+      casts.map((s, i) => spell(at(s), ME, i % 2 ? 'exevo gran mas vis' : 'exevo gran mas flam')),
+      [say(at(0), 'start'), damage(at(hitAt), 'A rat', 7), say(at(20), 'end')], 20,
+    );
+    return analysis.damageSamples.map((d) => d.time);
+  };
+  assert.deepEqual(hitsOf([9, 11], 10), ['14:00:09']);
+  assert.deepEqual(hitsOf([10, 11], 10), ['14:00:10']);
+  assert.deepEqual(hitsOf([10], 12), []);
+
+  const targets = (phrase: string) => analyze([spell(at(5), ME, phrase)],
+    [damage(at(5), 'A', 100), damage(at(5), 'B', 300, true), damage(at(5), 'C', 300)], 10)
+    .damageSamples.map((d) => [d.targetIndex, d.damage, d.critical]);
+  assert.deepEqual(targets('exori gran flam'), [[1, 300, true]]);
+  assert.deepEqual(targets('exevo gran mas flam'), [[1, 100, false], [2, 300, true], [3, 300, false]]);
+});
+
+test('server lines: auto-attacks, charm damage and amounts', () => {
+  const hits = (server: string[]) => analyze([spell(at(5), ME, 'exevo gran mas flam')], server, 10).damageSamples.map((d) => [d.damage, d.critical]);
+  const cases: Array<[string, string[], Array<[number, boolean]>]> = [
+    ['mana in the same second marks an auto-attack', [damage(at(5), 'A rat', 20), mana(at(5))], []],
+    ['mana a second later does not', [damage(at(5), 'A rat', 20), mana(at(6))], [[20, false]]],
+    ['another line between does not stop the mark', [damage(at(5), 'A rat', 20), say(at(5), 'Loot of a rat: nothing.'), mana(at(5))], []],
+    ['the mark takes the nearest damage line only', [damage(at(5), 'A', 1), damage(at(5), 'B', 2), mana(at(5))], [[1, false]]],
+    ['charm damage is set aside', [say(at(5), 'A rat loses 30 hitpoints due to your attack. (active prey bonus) (Savage Blow charm)')], []],
+    ['low blow charm counts as critical', [say(at(5), 'A rat loses 30 hitpoints due to your attack. (Low Blow charm)')], [[30, true]]],
+    ['points and commas are dropped', [damage(at(5), 'A', '1.234'), damage(at(5), 'B', '1,234')], [[1234, false], [1234, false]]],
+    ['critical hit wording and one hitpoint', [say(at(5), 'A rat loses 1 hitpoint due to your critical hit.')], [[1, true]]],
+  ];
+  for (const [name, server, expected] of cases) assert.deepEqual(hits(server), expected, name);
+});
+
+test('the worked example: one timed line, a known spell at the save time and an empty Server Log section', () => {
+  const analysis = analyze([spell(at(0), ME, 'exori gran flam')], [], 0);
+  assert.deepEqual({
+    durationSeconds: analysis.durationSeconds, W: analysis.analyzedWindowSeconds, second: analysis.attackSamples[0]?.second,
+    totalAttacks: analysis.totalAttacks, attacksPerMinute: analysis.attacksPerMinute, attacksPerSecond: analysis.attacksPerSecond,
+    secondsPerAttack: analysis.secondsPerAttack, eligibleCasts: analysis.eligibleCasts, quality: analysis.quality, warnings: analysis.warnings,
+    importedAt: analysis.importedAt, alignment: analysis.alignmentRatePercent, casts: analysis.spellMetrics[0]?.casts,
+  }, {
+    durationSeconds: 1, W: 2, second: 1, totalAttacks: 300, attacksPerMinute: 30, attacksPerSecond: 0.5, secondsPerAttack: 2,
+    eligibleCasts: 0, quality: 'insufficient', warnings: ['hunt-shorter-than-recommended', 'ratio-normalized-to-ten-minutes', 'no-target-sample'],
+    importedAt: 42, alignment: null, casts: 300,
+  });
+});
+
+test('quality follows the duration', () => {
+  const cases: Array<[number, string, string[]]> = [
+    [599, 'insufficient', ['hunt-shorter-than-recommended', 'ratio-normalized-to-ten-minutes']],
+    [600, 'short', ['hunt-shorter-than-recommended']],
+    [839, 'short', ['hunt-shorter-than-recommended']],
+    [840, 'recommended', []],
+  ];
+  for (const [span, quality, warnings] of cases) {
+    const analysis = analyze([spell(at(0), ME, 'exori'), spell(at(span), ME, 'exori')], [], span);
+    assert.equal(analysis.durationSeconds, span);
+    assert.equal(analysis.quality, quality, String(span));
+    assert.deepEqual(analysis.warnings.filter((w) => !w.includes('sample')), warnings, String(span));
+  }
+});
+
+test('sample and alignment warnings', () => {
+  // `aligned` of `eligible` casts two seconds apart get a damage line; the Server Log spans them all.
+  const run = (eligible: number, aligned: number) => {
+    const local = Array.from({ length: eligible }, (_, i) => spell(at(i * 3), ME, 'exori'));
+    const server = [say(at(0), 'start'), ...Array.from({ length: aligned }, (_, i) => damage(at(i * 3), 'A', 10)), say(at(eligible * 3), 'end')];
+    const analysis = analyze(local, server, eligible * 3);
+    return analysis.warnings.filter((w) => w.includes('sample') || w.includes('alignment'));
+  };
+  const cases: Array<[number, number, string[]]> = [
+    [19, 19, ['small-target-sample']],
+    [20, 20, []],
+    [5, 0, ['no-target-sample']],
+    [10, 8, ['small-target-sample', 'low-alignment-coverage']],
+    [9, 0, ['no-target-sample']],
+    [20, 17, ['small-target-sample']],
+  ];
+  for (const [eligible, aligned, expected] of cases) assert.deepEqual(run(eligible, aligned), expected, `${aligned}/${eligible}`);
+});
+
+test('figures of a small hunt', () => {
+  const analysis = analyze([
+    spell(at(0), ME, 'exevo gran mas flam'), spell(at(2), ME, 'exori gran flam'), spell(at(5), ME, 'exevo gran mas flam'),
+  ], [
+    say(at(0), 'start'),
+    damage(at(0), 'A', 100), damage(at(0), 'B', 200, true), damage(at(2), 'A', 300), damage(at(2), 'A', 400),
+    damage(at(5), 'A', 50), say(at(6), 'end'),
+  ], 6);
+  const [area, single] = analysis.spellMetrics;
+  assert.equal(analysis.analyzedWindowSeconds, 7);
+  assert.deepEqual([area?.name, area?.casts, area?.ratioPercent, area?.totalTargets, area?.totalDamage, area?.criticalHits],
+    ["Hell's Core", round(2 * 600 / 7, 2), 66.67, 3, 350, 1]);
+  assert.deepEqual([area?.minimumTargets, area?.maximumTargets, area?.averageTargets, area?.averageDamagePerCast], [1, 2, 1.5, 175]);
+  assert.deepEqual([single?.name, single?.totalTargets, single?.totalDamage, single?.averageSecondsToNextAttack], ['Strong Flame Strike', 1, 400, 3]);
+  assert.deepEqual([analysis.sampledCasts, analysis.totalSampledTargets, analysis.totalSampledDamage, analysis.criticalHitRatePercent],
+    [3, 4, 750, 25]);
+  assert.equal(analysis.averageNonCriticalDamagePerHit, round(550 / 3, 1));
+  assert.equal(analysis.estimatedDamagePerTenMinutes, round((3 * 600 / 7) * 250, 0));
+  assert.match(analysis.id, /^hunt-[0-9a-z]+$/);
+});
+
+test('the window reaches back at most four hours; the signature still names the first cast', () => {
+  const casts = [0, 3600, 3601, 18_000].map((s) => spell(at(s), ME, 'exori'));
+  const analysis = analyze(casts, [], 18_000);
+  assert.equal(analysis.analyzedWindowSeconds, 14_400);
+  assert.deepEqual(analysis.attackSamples.map((s) => s.second), [0, 14_399], "the cast at 3600 lies one second before the window");
+  const shifted = analyze([spell(at(1), ME, 'exori'), ...casts.slice(1)], [], 18_000);
+  assert.notEqual(shifted.id, analysis.id, 'the first cast of the section is part of the identity');
+});
+
+test('sessions: one per id, sorted by save time, warnings for Local Chat sections without a pair', () => {
+  const section = (saved: number) => [localHeader(at(saved)), spell(at(saved - 1), ME, 'exori')];
+  const result = analyzeHuntLogs({
+    character: ` ${ME} `,
+    localChatText: text([...section(5000), ...section(100), ...section(5000)]),
+    serverLogText: text([serverHeader(at(100)), serverHeader(at(5000))]),
+    localChatFileName: 'Local Chat.txt', serverLogFileName: 'Server Log.txt',
+  });
+  assert.deepEqual(result.sessions.map((s) => [s.savedAt, s.character]), [[at(100), ME], [at(5000), ME]]);
+  assert.deepEqual(result.warnings, []);
+  const lonely = analyzeHuntLogs({
+    character: ME, localChatText: text([...section(100), ...section(5000)]),
+    serverLogText: text([serverHeader(at(100)), serverHeader(at(100_000))]), localChatFileName: '', serverLogFileName: '',
+  });
+  assert.deepEqual(lonely.warnings, [`missing-server-section:${at(5000)}`]);
+});
+
+test('rounding and the stable hash', () => {
+  assert.equal(round(1.005, 2), 1.01);
+  assert.equal(round(2.5, 0), 3);
+  assert.equal(round(-2.5, 0), -2);
+  assert.equal(stableHash('abc'), '7aigaz');
+  assert.equal(stableHash(''), (2166136261).toString(36));
+});
