@@ -22,11 +22,6 @@ interface TestBridgePage {
 
 const xidOf = (handle: Uint8Array): number => Number(new DataView(handle.buffer).getBigUint64(0, true));
 
-/** The window manager asks the window to close, as its close button does. */
-function closeByWindowManager(xid: number): void {
-  execFileSync('wmctrl', ['-i', '-c', `0x${xid.toString(16)}`]);
-}
-
 describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, () => {
   let kit: TestShell;
   let display: PrivateDisplay;
@@ -47,6 +42,9 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     await kit?.dispose();
     await display?.stop();
   });
+
+  // Closing, bounds read back, refused moves and hidden windows: the shell rules table
+  // (test/kit/shell-conformance.ts), run on both shells.
 
   it('a call from the top frame reaches the registry with its window and exact address; one from an iframe is not the top frame', async () => {
     const { window: win, page } = await kit.open('top.html');
@@ -204,24 +202,6 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     win.destroy();
   });
 
-  it('a refused player move puts the window back where it was', async () => {
-    const { window: win, page } = await kit.open('top.html', { x: 200, y: 200 });
-    win.setBounds({ x: 200, y: 210, width: 400, height: 300 });
-    await waitFor(async () => (await page.evaluate(() => window.screenY)) === 210, 'the window placed');
-    let refused = 0;
-    win.on('will-move', (event) => { refused += 1; event.preventDefault(); });
-    const moved: string[] = [];
-    win.on('moved', () => moved.push('moved'));
-    execFileSync('xdotool', ['windowmove', String(xidOf(win.getNativeWindowHandle())), '600', '500']);
-    await waitFor(() => refused > 0, 'the refusable move');
-    await waitFor(async () => {
-      const at = await page.evaluate(() => [window.screenX, window.screenY]);
-      return at[0] === 200 && at[1] === 210;
-    }, 'the window back in place');
-    assert.deepEqual(win.getBounds(), { x: 200, y: 210, width: 400, height: 300 });
-    assert.deepEqual(moved, []);
-  });
-
   it('a hidden window is not shown until asked, and window-manager options Chromium lacks are applied and read back', async () => {
     const { window: win } = await kit.open('top.html', { show: false, alwaysOnTop: true, skipTaskbar: true, visibleOnAllWorkspaces: true, frame: false, contentProtection: true });
     const xid = xidOf(win.getNativeWindowHandle());
@@ -239,32 +219,6 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     win.setIgnoreMouseEvents(true, { forward: true });
     win.setOpacity(0.5);
     assert.deepEqual([win.isIgnoringMouseEvents(), win.getOpacity(), win.options.frame], [true, 0.5, false]);
-  });
-
-  it('a refused close keeps the window; an accepted one closes it and the last closing tells the app', async () => {
-    const { window: win, page } = await kit.open('top.html');
-    let refuse = true;
-    let asked = 0;
-    win.on('close', (event) => { asked += 1; if (refuse) event.preventDefault(); });
-    const closed = new Promise<void>((resolve) => win.on('closed', resolve));
-    let allClosed = 0;
-    const stop = kit.shell.app.onWindowAllClosed(() => { allClosed += 1; });
-    const xid = xidOf(win.getNativeWindowHandle());
-
-    win.close();
-    assert.equal(win.isDestroyed(), false);
-    closeByWindowManager(xid);
-    await waitFor(() => asked === 2, 'the close request of the window manager');
-    assert.equal(await page.evaluate(() => document.readyState), 'complete', 'the page is still there');
-    assert.equal(win.isDestroyed(), false);
-    assert.equal(kit.shell.windows.getAllWindows().includes(win), true);
-
-    refuse = false;
-    closeByWindowManager(xid);
-    await closed;
-    assert.equal(win.isDestroyed(), true);
-    assert.equal(allClosed, 1);
-    stop();
   });
 
   it('a crash of the page is page-process-gone, and the page title cannot replace a title the program keeps', async () => {

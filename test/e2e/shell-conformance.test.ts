@@ -1,0 +1,41 @@
+// The shell rules of the conformance table on the Chromium-hosted shell, with the window
+// manager (openbox) and the player's moves played through xdotool and wmctrl.
+import { after, afterEach, before, describe, it } from 'node:test';
+import { execFileSync } from 'node:child_process';
+import type { ShellWindow } from '../../shell/port.js';
+import { e2eUnavailable, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
+import { SHELL_RULES, type ShellUnderTest } from '../kit/shell-conformance.js';
+
+const skip = e2eUnavailable();
+const xid = (window: ShellWindow): string => String(Number(new DataView(window.getNativeWindowHandle().buffer).getBigUint64(0, true)));
+
+describe('shell rules on the Chromium-hosted shell', { skip: skip ?? false }, () => {
+  let kit: TestShell;
+  let display: PrivateDisplay;
+  let underTest: ShellUnderTest;
+
+  before(async () => {
+    display = await usePrivateDisplay();
+    kit = await startTestShell({ timing: { pollMs: 50, settleMs: 200 } });
+    underTest = {
+      shell: kit.shell,
+      open: async (options) => (await kit.open('top.html', options)).window,
+      userClose: (window) => { execFileSync('wmctrl', ['-i', '-c', `0x${Number(xid(window)).toString(16)}`]); },
+      userMove: (window, x, y) => { execFileSync('xdotool', ['windowmove', xid(window), String(x), String(y)]); },
+      until: async (probe, label) => { await waitFor(async () => (await probe()) || null, label); },
+      async systemBounds(shellWindow) {
+        const page = kit.shell.pageOf(shellWindow as Parameters<typeof kit.shell.pageOf>[0]);
+        if (!page) throw new Error('the window has no page');
+        const [x, y, width, height] = await page.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight]);
+        return { x: x ?? 0, y: y ?? 0, width: width ?? 0, height: height ?? 0 };
+      },
+    };
+  });
+  afterEach(() => { for (const open of kit.shell.windows.getAllWindows()) open.destroy(); });
+  after(async () => {
+    await kit?.dispose();
+    await display?.stop();
+  });
+
+  for (const { rule, check } of SHELL_RULES) it(rule, () => check(underTest));
+});

@@ -1,0 +1,103 @@
+// The rules every desktop shell keeps, as one table run against the in-memory shell
+// (unit tests) and the Chromium-hosted one (end-to-end tests), so that the fake the hub's
+// tests rely on cannot drift from the shell the program really runs on. Each shell comes
+// with a harness that plays the player's and the window manager's part.
+import assert from 'node:assert/strict';
+import type { Rect, Shell, ShellWindow, WindowOptions } from '../../shell/port.js';
+
+export interface ShellUnderTest {
+  shell: Shell;
+  /** Opens a window on a page, as the program opens one (extra options laid over a plain window). */
+  open(options?: Partial<WindowOptions>): Promise<ShellWindow>;
+  /** The window manager asks the window to close, as its close button does. */
+  userClose(window: ShellWindow): void;
+  /** The player moves the window to this corner. */
+  userMove(window: ShellWindow, x: number, y: number): void;
+  /** Resolves once the probe holds (at once on the in-memory shell), else fails naming the label. */
+  until(probe: () => boolean | Promise<boolean>, label: string): Promise<void>;
+  /** Where the window system really has the window (not what the shell remembers). */
+  systemBounds(window: ShellWindow): Promise<Rect>;
+}
+
+export interface ShellRule {
+  rule: string;
+  check(s: ShellUnderTest): Promise<void>;
+}
+
+export const SHELL_RULES: readonly ShellRule[] = [
+  {
+    rule: 'a refused close keeps the window; an accepted one closes it, and the last closing tells the app once',
+    async check(s) {
+      const win = await s.open();
+      let refuse = true;
+      let asked = 0;
+      win.on('close', (event) => { asked += 1; if (refuse) event.preventDefault(); });
+      let closed = 0;
+      win.on('closed', () => { closed += 1; });
+      let allClosed = 0;
+      const stop = s.shell.app.onWindowAllClosed(() => { allClosed += 1; });
+      try {
+        s.userClose(win);
+        await s.until(() => asked === 1, 'the close request');
+        assert.equal(win.isDestroyed(), false);
+        assert.equal(s.shell.windows.getAllWindows().includes(win), true);
+        refuse = false;
+        s.userClose(win);
+        await s.until(() => closed === 1, 'the window closed');
+        assert.deepEqual([win.isDestroyed(), s.shell.windows.getAllWindows().includes(win), allClosed], [true, false, 1]);
+      } finally {
+        stop();
+      }
+    },
+  },
+  {
+    rule: 'bounds set are read back, from the window system too',
+    async check(s) {
+      const win = await s.open();
+      const wanted = { x: 120, y: 140, width: 520, height: 400 };
+      win.setBounds(wanted);
+      assert.deepEqual(win.getBounds(), wanted);
+      await s.until(async () => JSON.stringify(await s.systemBounds(win)) === JSON.stringify(wanted), 'the window at its new bounds');
+      win.destroy();
+    },
+  },
+  {
+    rule: 'a player move is announced, may be refused (the window goes back), and is reported once it settles',
+    async check(s) {
+      const win = await s.open();
+      win.setBounds({ x: 200, y: 210, width: 400, height: 300 });
+      await s.until(async () => (await s.systemBounds(win)).y === 210, 'the window placed');
+      let refuse = true;
+      let announced = 0;
+      let moved = 0;
+      win.on('will-move', (event) => { announced += 1; if (refuse) event.preventDefault(); });
+      win.on('moved', () => { moved += 1; });
+      s.userMove(win, 600, 500);
+      await s.until(() => announced > 0, 'the announced move');
+      await s.until(async () => { const at = await s.systemBounds(win); return at.x === 200 && at.y === 210; }, 'the window back in place');
+      assert.deepEqual([win.getBounds(), moved], [{ x: 200, y: 210, width: 400, height: 300 }, 0]);
+      refuse = false;
+      s.userMove(win, 300, 260);
+      await s.until(() => moved === 1, 'the settled move');
+      assert.notDeepEqual(win.getBounds(), { x: 200, y: 210, width: 400, height: 300 });
+      win.destroy();
+    },
+  },
+  {
+    rule: 'a window opened hidden stays hidden until shown; window-manager options are applied and read back',
+    async check(s) {
+      const win = await s.open({ show: false, alwaysOnTop: true, skipTaskbar: true, visibleOnAllWorkspaces: true });
+      assert.equal(win.isVisible(), false);
+      win.showInactive();
+      await s.until(() => win.isVisible(), 'the window shown');
+      assert.deepEqual([win.isAlwaysOnTop(), win.isSkipTaskbar(), win.isVisibleOnAllWorkspaces()], [true, true, true]);
+      win.setAlwaysOnTop(false);
+      win.setIgnoreMouseEvents(true, { forward: true });
+      win.setOpacity(0.5);
+      assert.deepEqual([win.isAlwaysOnTop(), win.isIgnoringMouseEvents(), win.getOpacity()], [false, true, 0.5]);
+      win.hide();
+      await s.until(() => !win.isVisible(), 'the window hidden');
+      win.destroy();
+    },
+  },
+];
