@@ -390,7 +390,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       const known = store.device(imported.id);
       if (known?.revoked) refuse(403, 'DEVICE_REVOKED');
       if (known) { known.userId = who.account.id; known.platform = platform; }
-      else store.data.devices.push({ id: imported.id, publicKey: body.publicKey as string, platform, userId: who.account.id, revoked: false, registeredAt: ctx.now });
+      else store.data.devices.push({ id: imported.id, publicKey: body.publicKey, platform, userId: who.account.id, revoked: false, registeredAt: ctx.now });
       who.session.deviceId = imported.id;
       store.save();
       return deviceCheck(who.account, imported.id);
@@ -432,7 +432,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       if (!copy && revision !== null) refuse(404, 'CLOUD_NOT_FOUND');
       if (!copy && copies.length >= MAX_COPIES) refuse(409, 'CLOUD_LIMIT');
       const updatedAt = new Date(ctx.now).toISOString();
-      const saved = { id: profile.id, name: (profile.name as string | null), revision: (copy?.revision ?? 0) + 1, updatedAt, profile };
+      const saved = { id: profile.id, name: (profile.name), revision: (copy?.revision ?? 0) + 1, updatedAt, profile };
       if (copy) copies.splice(copies.indexOf(copy), 1, saved);
       else copies.push(saved);
       store.save();

@@ -106,7 +106,7 @@ export class Store {
     try {
       const parsed = JSON.parse(readFileSync(this.file, 'utf8')) as Partial<StoreData>;
       if (parsed.version !== 1) return empty();
-      return { ...empty(), ...parsed } as StoreData;
+      return { ...empty(), ...parsed };
     } catch {
       return empty();
     }

@@ -14,7 +14,7 @@ import {
 import { DeviceIdentity, secureStorageUsable, type DeviceProofHeaders } from './device-identity.js';
 import {
   GOOGLE_TIMEOUT_MS, LoopbackCallback, googleStartUrl, googleValues, isLocale, isToken, validCode, validLogin,
-  type CallbackResult, type Locale,
+  type CallbackResult,
 } from './sign-in-flows.js';
 
 // Node fires longer timer delays at once; a far deadline is re-armed when the timer fires.
@@ -579,7 +579,7 @@ export class DesktopAuth {
     const values = googleValues(this.random);
     const listener = new LoopbackCallback({
       state: values.state,
-      locale: locale as Locale,
+      locale: locale,
       isCurrent: () => epoch === this.currentEpoch,
       signedIn: () => this.authenticated(),
       complete: (result, redirectUri) => this.completeGoogle(result, values.verifier, redirectUri, epoch),
@@ -601,7 +601,7 @@ export class DesktopAuth {
         listener.close();
         return;
       }
-      await this.openExternal(googleStartUrl(this.origin, redirectUri, values, locale as Locale));
+      await this.openExternal(googleStartUrl(this.origin, redirectUri, values, locale));
     } catch {
       if (epoch !== this.currentEpoch) return;
       this.cancelPending();

@@ -23,7 +23,7 @@ export const TEMPORARY_SUFFIX = '.tmp';
 type FileRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'bytes'; bytes: Buffer };
 
 function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error).code) : undefined;
 }
 
 /** Reads a regular file of at most `limit` bytes; the cap holds even if the file grows while read. */

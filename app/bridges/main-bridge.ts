@@ -64,7 +64,7 @@ for (const [name, count] of Object.entries(OPERATIONS)) bridge[name] = operation
 for (const channel of LISTENERS) bridge[channel] = listener(channel);
 
 Object.defineProperty(globalThis, 'orvante', {
-  value: Object.freeze(bridge) as OrvanteBridge,
+  value: Object.freeze(bridge),
   writable: false,
   configurable: false,
   enumerable: true,

@@ -81,7 +81,7 @@ function member(value: unknown, seen: Set<string>): SnapshotMember {
   // Latency must be present: null, or whole milliseconds.
   if (!('latency' in value) || (latency !== null && !wholeIn(latency, 0, MAX_LATENCY))) unavailable();
   seen.add(id);
-  return { id, nickname, latency: latency as number | null, ageMs, status, outfitImage: outfitPath(value.outfitImage) };
+  return { id, nickname, latency: latency, ageMs, status, outfitImage: outfitPath(value.outfitImage) };
 }
 
 /** The checked party record of a reply; any violation fails with PARTY_UNAVAILABLE. */

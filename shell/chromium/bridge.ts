@@ -35,7 +35,7 @@ export function parsePageMessage(value: unknown): PageMessage | null {
       return { kind: 'display-media-started' };
     case 'permission':
       return isText(m.permission, 64) && Array.isArray(m.mediaTypes) && m.mediaTypes.every((t) => isText(t, 16))
-        ? { kind: 'permission', permission: m.permission, mediaTypes: m.mediaTypes as string[] }
+        ? { kind: 'permission', permission: m.permission, mediaTypes: m.mediaTypes }
         : null;
     case 'permission-check':
       return isText(m.permission, 64) && (m.mediaType === undefined || m.mediaType === null || isText(m.mediaType, 16))

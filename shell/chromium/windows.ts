@@ -429,7 +429,7 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
       if (this.destroyed || this.boundsInFlight > 0) return;
-      this.stateChanged((bounds.windowState ?? 'normal') as WindowState);
+      this.stateChanged((bounds.windowState ?? 'normal'));
       if (this.state === 'minimized') return;
       this.tracker.observe({ x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 });
     } catch {

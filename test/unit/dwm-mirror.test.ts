@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { DwmView, handleText, hwndBuffer, loadDwm } from '../../main/dwm-mirror.js';
 import { createDwmStandIn } from '../../native/orvante-dwm.js';
-import { FakeShell, type FakeWindow } from '../../shell/fake/fake-shell.js';
+import { FakeShell } from '../../shell/fake/fake-shell.js';
 import type { WindowOptions } from '../../shell/port.js';
 
 const PAGE: WindowOptions['page'] = { bridge: 'main', sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true, allowRunningInsecureContent: false, backgroundThrottling: false };
@@ -13,7 +13,7 @@ function setup(scaleFactor = 1, bounds = { x: 200, y: 100, width: 160, height: 1
   const shell = new FakeShell();
   const area = { x: 0, y: 0, width: 3840, height: 2160 };
   shell.screen.setDisplays([{ id: 1, bounds: area, workArea: area, scaleFactor }]);
-  const window = shell.windows.create({ ...bounds, page: PAGE }) as FakeWindow;
+  const window = shell.windows.create({ ...bounds, page: PAGE });
   const dwm = createDwmStandIn();
   return { shell, window, dwm, handle: handleText(window.getNativeWindowHandle()) };
 }

@@ -149,7 +149,7 @@ test('saveLater writes and pushes once, 300 ms after the last of a run; persist 
 
   saveLater(ctx);
   clock.advance(100);
-  persist(ctx);
+  void persist(ctx);
   clock.advance(1000);
   await Promise.resolve();
   assert.equal(booted.store.writes.length, writes + 2);
@@ -161,9 +161,9 @@ test('a failed write sets settingsError, the next good one clears it, neither pu
   const pushes = () => booted.main().pushesOn('onStateChanged').length;
   const pushed = pushes();
   booted.store.failNext = true;
-  persist(booted.ctx);
+  void persist(booted.ctx);
   assert.equal(booted.ctx.state.settingsError, true);
-  persist(booted.ctx);
+  void persist(booted.ctx);
   assert.equal(booted.ctx.state.settingsError, false);
   assert.equal(pushes(), pushed);
 });
@@ -172,7 +172,7 @@ test('persist brings the active profile up to date from the state before writing
   const booted = await boot();
   booted.ctx.state.mirrors = [mirror(A, 'Health')];
   booted.ctx.state.profileSettings = { presetSize: 25 };
-  persist(booted.ctx);
+  void persist(booted.ctx);
   const written = booted.store.library.profiles[0];
   assert.deepEqual(written?.mirrors.map((m) => m.id), [A]);
   assert.equal(written?.settings.presetSize, 25);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeShell, type FakeWindow } from '../../shell/fake/fake-shell.js';
+import { FakeShell } from '../../shell/fake/fake-shell.js';
 import { mainWindowLimits, trackMainWindowDisplay } from '../../main/main-window-layout.js';
 import type { Display, Rect } from '../../shell/port.js';
 
@@ -21,7 +21,7 @@ const small: Display = { id: 2, bounds: { x: 1920, y: 0, width: 800, height: 600
 function setup(bounds: Rect) {
   const shell = new FakeShell();
   shell.screen.setDisplays([big, small], 1);
-  const window = shell.windows.create({ ...bounds, page: { bridge: 'main', sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true, allowRunningInsecureContent: false, backgroundThrottling: false } }) as FakeWindow;
+  const window = shell.windows.create({ ...bounds, page: { bridge: 'main', sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true, allowRunningInsecureContent: false, backgroundThrottling: false } });
   const queue: Array<() => void> = [];
   const stop = trackMainWindowDisplay(window, shell.screen, (run) => queue.push(run));
   const flush = () => { while (queue.length) queue.shift()?.(); };

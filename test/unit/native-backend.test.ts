@@ -48,7 +48,7 @@ async function connected(mirrors: Mirror[] = [], options: { game?: Parameters<ty
     ctx.state.mirrors.push(record);
     const size = { width: record.crop.width * record.scale + 2, height: record.crop.height * record.scale + 2 };
     const at = record.position ?? { x: 0, y: 0 };
-    const window = booted.shell.windows.create({ ...size, ...at, page: PAGE }) as FakeWindow;
+    const window = booted.shell.windows.create({ ...size, ...at, page: PAGE });
     windows.set(record.id, window);
     ctx.overlays.push({ mirrorId: record.id, window, view: null, sizing: false, placing: false, locked: null, groupId: record.groupId ?? null });
   }
@@ -157,7 +157,7 @@ describe('following the game window', () => {
   test('minimising pauses and closes an open crop window; restoring makes the source ready at the next poll', async () => {
     const s = await connected([mirror('1', { position: { x: 300, y: 300 } })]);
     const ctx = s.booted.ctx;
-    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE }) as FakeWindow;
+    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE });
     ctx.cropWindow = crop;
     s.dwm.game = { ...s.dwm.game, minimized: true };
     s.poll(100);
@@ -210,7 +210,7 @@ describe('following the game window', () => {
     const ctx = s.booted.ctx;
     const [one, two] = [s.windows.get('1') as FakeWindow, s.windows.get('2') as FakeWindow];
     two.hide();
-    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE }) as FakeWindow;
+    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE });
     ctx.cropWindow = crop;
     ctx.cropDirect = true;
     s.dwm.calls.length = 0;
@@ -242,7 +242,7 @@ describe('following the game window', () => {
   test('a smaller game window keeps the stored crop and draws it clamped; the whole crop returns with the size', async () => {
     const s = await connected([mirror('1', { crop: { x: 1200, y: 600, width: 80, height: 80 }, position: { x: 300, y: 300 } })]);
     const ctx = s.booted.ctx;
-    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE }) as FakeWindow;
+    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE });
     ctx.cropWindow = crop;
     s.dwm.game = { ...s.dwm.game, width: 1024, height: 768 };
     s.poll(100);

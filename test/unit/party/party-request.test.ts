@@ -48,7 +48,8 @@ const received: Received[] = [];
 function answer(request: IncomingMessage, response: ServerResponse): void {
   const parts: Buffer[] = [];
   request.on('data', (chunk: Buffer) => parts.push(chunk));
-  request.on('end', async () => {
+  request.on('end', () => void respond());
+  const respond = async (): Promise<void> => {
     received.push({ headers: request.headers, body: Buffer.concat(parts).toString('utf8'), url: request.url ?? '' });
     const current = reply;
     if (current.status === undefined && !current.chunks) return; // stall: never answer
@@ -64,7 +65,7 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
       await new Promise((resolve) => setImmediate(resolve));
     }
     response.end();
-  });
+  };
 }
 
 before(async () => {
