@@ -64,7 +64,7 @@ test('overlapping saves count shared casts once, and a copy with hits wins over 
   const [group] = l.groups();
   assert.equal(group?.events.length, 450);
   assert.deepEqual(group?.intervals, [{ start: t(0), end: t(15) }]);
-  const m = metrics(group!, t(0), t(15), 4);
+  const m = metrics(group, t(0), t(15), 4);
   assert.deepEqual([m.attacks, m.sampled, m.coverage], [450, 300, 900]);
 });
 
