@@ -35,6 +35,16 @@ export async function buildAll({ quiet = false } = {}) {
   for (const css of await list(appDir, (n) => n.endsWith('.css'))) await cp(css, path.join(dist, 'app', path.basename(css)));
   if (await exists(path.join(appDir, 'assets'))) await cp(path.join(appDir, 'assets'), path.join(dist, 'app', 'assets'), { recursive: true });
   if (pageEntries.length) await build({ ...classic, entryPoints: pageEntries, outdir: path.join(dist, 'app') });
+  // Pages in a folder of their own, app/NAME/NAME.html, are served flat like the others.
+  const folderEntries = {};
+  for (const entry of await readdir(appDir, { withFileTypes: true })) {
+    const dir = path.join(appDir, entry.name);
+    if (!entry.isDirectory() || !(await exists(path.join(dir, `${entry.name}.html`)))) continue;
+    await cp(path.join(dir, `${entry.name}.html`), path.join(dist, 'app', `${entry.name}.html`));
+    for (const css of await list(dir, (n) => n.endsWith('.css'))) await cp(css, path.join(dist, 'app', path.basename(css)));
+    if (await exists(path.join(dir, `${entry.name}.ts`))) folderEntries[entry.name] = path.join(dir, `${entry.name}.ts`);
+  }
+  if (Object.keys(folderEntries).length) await build({ ...classic, entryPoints: folderEntries, outdir: path.join(dist, 'app') });
 
   // Bridge scripts run before a page, so they are plain classic scripts too.
   const bridges = await list(path.join(appDir, 'bridges'), (n) => n.endsWith('.ts'));
