@@ -128,28 +128,7 @@ export interface TimersState {
   positioningId?: string | null;
 }
 
-export interface RotationConfig {
-  folder: string | null;
-  character: string;
-  intervalMinutes: number;
-  durationMinutes: number;
-  cooldown: number;
-}
-
-export interface RotationState {
-  revision: number;
-  enabled: boolean;
-  busy: boolean;
-  status: string;
-  settingsError: string | null;
-  startedAt: number | null;
-  endsAt: number | null;
-  stoppedAt: number | null;
-  nextCheckAt: number | null;
-  lastCheckAt: number | null;
-  config: RotationConfig;
-  [key: string]: unknown;
-}
+export type { RotationSettings as RotationConfig, RotationState } from './rotation/rotation-state.js';
 
 /** The copy of the application state built for one page (or for none: the reply form). */
 export interface PublicState extends AppState {

@@ -13,7 +13,7 @@ import { IdleObsService } from './obs/obs-service.js';
 import type { PartyOverlayLike, PartyOverlayOptions, PartyServiceLike, PartyServiceOptions } from './services/party-service.js';
 import { IdlePartyOverlay, IdlePartyService } from './services/party-service.js';
 import type { RotationServiceLike, RotationServiceOptions } from './rotation/rotation-service.js';
-import { IdleRotationService } from './rotation/rotation-service.js';
+import { RotationService } from './rotation/rotation-service.js';
 import type { TimerAlertsLike, TimerAlertsOptions, TimerServiceLike, TimerServiceOptions } from './services/timer-service.js';
 import { IdleTimerAlerts, IdleTimerService } from './services/timer-service.js';
 import type { UsageServiceLike } from './services/usage-service.js';
@@ -72,7 +72,7 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
     directory: folder,
     onChange: (value) => pushToMain(ctx, 'onRotationChanged', value),
   };
-  ctx.rotation = factories.createRotation?.(rotationOptions) ?? new IdleRotationService(rotationOptions);
+  ctx.rotation = factories.createRotation?.(rotationOptions) ?? new RotationService(rotationOptions);
 
   const alertsOptions: TimerAlertsOptions = {
     windows: shell.windows, screen: shell.screen, secureWindow,

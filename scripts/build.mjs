@@ -62,6 +62,8 @@ export async function buildAll({ quiet = false } = {}) {
   };
   const launch = path.join(root, 'shell', 'chromium', 'launch.ts');
   await build({ ...node, entryPoints: { orvante: launch, 'account-service': path.join(root, 'account-service', 'cli.ts') }, define: { 'process.env.ORVANTE_BUILD': '"release"' } });
+  // The rotation monitor's worker thread is an entry of its own, beside the program.
+  await build({ ...node, entryPoints: { 'rotation-worker': path.join(root, 'main', 'rotation', 'rotation-worker.ts') } });
   await build({ ...node, entryPoints: { 'orvante-test': launch }, define: { 'process.env.ORVANTE_BUILD': '"test"' } });
 }
 

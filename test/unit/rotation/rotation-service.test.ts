@@ -1,0 +1,286 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { RotationState, RotationWorkerReply, RotationWorkerRequest } from '../../../core/rotation/rotation-state.js';
+import { findDefaultLogFolder } from '../../../main/rotation/default-folder.js';
+import { RotationService, startRotationWorker, validateSettings, type RotationWorker } from '../../../main/rotation/rotation-service.js';
+import { hunt, text, writeLogs } from './log-fixture.js';
+
+const NOON = new Date(2025, 8, 7, 12, 0, 0).getTime();
+const MIN = 60_000;
+const SETTINGS = { character: '', intervalMinutes: 10, durationMinutes: 30, cooldown: 4 };
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvante-rotation-'));
+  test.after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A worker the test answers by hand. */
+class FakeWorker implements RotationWorker {
+  requests: RotationWorkerRequest[] = [];
+  terminated = false;
+  private readonly events = new EventEmitter();
+  postMessage(request: RotationWorkerRequest): void { this.requests.push(request); }
+  terminate(): void { this.terminated = true; }
+  on(event: string, listener: (value: never) => void): void { this.events.on(event, listener as (value: unknown) => void); }
+  off(event: string, listener: (value: never) => void): void { this.events.off(event, listener as (value: unknown) => void); }
+  emit(event: string, value: unknown): void { this.events.emit(event, value); }
+  reply(reply: RotationWorkerReply): void { this.emit('message', reply); }
+}
+
+const RESULT = (extra: Partial<Extract<RotationWorkerReply, { issues: string[] }>> = {}): RotationWorkerReply => ({
+  historicalSessions: 1, current: null, character: '', characters: [], issues: [], readFiles: 2, changedFiles: 2, fileCount: 2,
+  skippedFolders: 0, ...extra,
+});
+
+async function setup(options: { folder?: boolean } = {}) {
+  const directory = await tempDir();
+  const logs = await tempDir();
+  let now = NOON;
+  const workers: FakeWorker[] = [];
+  const states: RotationState[] = [];
+  const service = new RotationService({
+    directory, schedule: false, clock: () => now, defaultFolder: () => (options.folder === false ? '' : logs),
+    workerFactory: () => { const w = new FakeWorker(); workers.push(w); return w; },
+    onChange: (s) => states.push(s),
+  });
+  test.after(() => service.dispose());
+  service.setAccount(7);
+  const settled = async () => { for (let i = 0; i < 5; i += 1) await Promise.resolve(); };
+  return {
+    service, directory, logs, workers, states, settled,
+    at: (ms: number) => { now = ms; },
+    last: () => workers[workers.length - 1] as FakeWorker,
+  };
+}
+
+test('settings are validated: numbers from the lists, a short character name without controls', () => {
+  const good = validateSettings({ ...SETTINGS, character: ` ${'k'.repeat(58)} `, extra: 1 });
+  assert.deepEqual(good, { character: 'k'.repeat(58), intervalMinutes: 10, durationMinutes: 30, cooldown: 4 });
+  const bad: unknown[] = [
+    null, { ...SETTINGS, intervalMinutes: '10' }, { ...SETTINGS, intervalMinutes: 7 }, { ...SETTINGS, durationMinutes: 45 },
+    { ...SETTINGS, cooldown: 3 }, { ...SETTINGS, character: 'k'.repeat(61) }, { ...SETTINGS, character: 'a\tb' }, { ...SETTINGS, character: 5 },
+  ];
+  for (const value of bad) assert.throws(() => validateSettings(value), { message: 'rotationSettingsError' }, JSON.stringify(value));
+});
+
+test('the settings file: its name, bytes and mode, and what a bad file gives', async () => {
+  const { service, directory, logs } = await setup();
+  service.configure({ ...SETTINGS, character: 'Knight' });
+  const file = service.settingsPath();
+  assert.equal(path.basename(file), 'rotation-7902699be42c8a8e46fbbb45.json');
+  assert.equal(await readFile(file, 'utf8'),
+    `{"folder":"${logs}","character":"Knight","intervalMinutes":10,"durationMinutes":30,"cooldown":4}\n`);
+  assert.equal((await stat(file)).mode & 0o777, 0o600);
+
+  const reload = (content: string) => {
+    const other = new RotationService({ directory, schedule: false, defaultFolder: () => '' });
+    return writeFile(file, content).then(() => { other.setAccount(7); const c = other.state().config; other.dispose(); return c; });
+  };
+  assert.deepEqual(await reload(`{"folder":"/x","character":"A","intervalMinutes":15,"durationMinutes":90,"cooldown":2}\n`),
+    { folder: '/x', character: 'A', intervalMinutes: 15, durationMinutes: 90, cooldown: 2 });
+  const defaults = { folder: '', character: '', intervalMinutes: 5, durationMinutes: 60, cooldown: 4 };
+  assert.deepEqual(await reload(`{"folder":"relative","character":"A","intervalMinutes":15,"durationMinutes":90,"cooldown":2}`), defaults);
+  assert.deepEqual(await reload(`{"folder":"/x","character":"${'a'.repeat(8950)}","intervalMinutes":15,"durationMinutes":90,"cooldown":2}`), defaults);
+  assert.deepEqual(await reload('{'), defaults);
+});
+
+test('a failed settings write sets settingsError and keeps the settings in memory', async () => {
+  const { service, directory } = await setup();
+  await rm(directory, { recursive: true });
+  await writeFile(directory, 'not a folder');
+  const state = service.configure({ ...SETTINGS, character: 'Knight' });
+  assert.deepEqual([state.settingsError, state.config.character], [true, 'Knight']);
+  await rm(directory);
+  assert.equal(service.configure(SETTINGS).settingsError, false);
+});
+
+test('folders: a real directory by its real path; links, file-system roots and files are refused', async () => {
+  const { service, logs } = await setup();
+  const parent = await tempDir();
+  await mkdir(path.join(logs, 'inner'));
+  await symlink(logs, path.join(parent, 'via'));
+  assert.equal(service.setFolder(path.join(parent, 'via', 'inner')).config.folder, path.join(logs, 'inner'));
+  await writeFile(path.join(parent, 'file'), 'x');
+  for (const bad of [path.join(parent, 'via'), '/', path.join(parent, 'file')]) {
+    assert.throws(() => service.setFolder(bad), { message: 'rotationFolderError' }, bad);
+  }
+  assert.throws(() => service.setFolder(path.join(parent, 'missing')), { code: 'ENOENT' });
+});
+
+test('start: an account, no run, valid settings and a folder', async () => {
+  const { service, directory } = await setup({ folder: false });
+  assert.throws(() => service.start({ ...SETTINGS, character: 'Knight' }), { message: 'rotationChooseFolder' });
+  assert.match(await readFile(service.settingsPath(), 'utf8'), /"character":"Knight"/, 'the settings given are saved all the same');
+  assert.throws(() => service.start({ ...SETTINGS, intervalMinutes: 7 }), { message: 'rotationSettingsError' });
+  const anonymous = new RotationService({ directory, schedule: false });
+  assert.throws(() => anonymous.start(SETTINGS), { message: 'AUTH_REQUIRED' });
+  anonymous.dispose();
+});
+
+test('a run of 30 minutes with checks every 10: at the start, at each boundary and a final check', async () => {
+  const { service, workers, at, last, settled } = await setup();
+  const started = service.start(SETTINGS);
+  assert.deepEqual([started.status, started.busy, started.endsAt, workers.length], ['running', true, NOON + 30 * MIN, 1]);
+  assert.throws(() => service.start(SETTINGS), { message: 'rotationStopFirst' });
+  assert.throws(() => service.setFolder('/tmp'), { message: 'rotationStopFirst' });
+  const checks: number[] = [];
+  for (const minute of [0, 10, 20]) {
+    at(NOON + minute * MIN + 300);
+    service.tick();
+    checks.push(...last().requests.splice(0).map((r) => (r.now - NOON) / MIN));
+    last().reply(RESULT());
+    await settled();
+    assert.equal(service.state().nextCheckAt, NOON + (minute + 10) * MIN);
+  }
+  at(NOON + 30 * MIN + 400);
+  service.tick();
+  assert.equal(service.state().status, 'finishing');
+  last().reply(RESULT({ issues: ['rotationPair'] }));
+  await settled();
+  const end = service.state();
+  assert.deepEqual([end.status, end.enabled, end.issues, end.lastCheckAt], ['finished', false, ['rotationPair'], NOON + 30 * MIN + 400]);
+  assert.deepEqual(checks.map((m) => Math.floor(m)), [0, 10, 20]);
+  assert.equal(workers.length, 1, 'one worker for the run');
+  assert.equal(workers[0]?.terminated, true, 'the end of the run ends its worker');
+});
+
+test('a check that runs past a boundary is followed by the first boundary after it; a long sleep finishes the run', async () => {
+  const { service, at, last, settled } = await setup();
+  service.start({ ...SETTINGS, intervalMinutes: 5 });
+  last().reply(RESULT());
+  await settled();
+  at(NOON + 9 * MIN + 45_000);
+  service.tick();
+  at(NOON + 10 * MIN + 5000);
+  last().reply(RESULT());
+  await settled();
+  assert.equal(service.state().nextCheckAt, NOON + 15 * MIN);
+
+  at(NOON + 40 * MIN);
+  const before = last().requests.length;
+  service.tick();
+  assert.deepEqual([service.state().status, last().requests.length], ['finished', before]);
+});
+
+test('a worker that exits or errs keeps the numbers, shows the read error and is replaced at the next check', async () => {
+  const { service, workers, at, last, settled } = await setup();
+  service.start(SETTINGS);
+  last().reply(RESULT({ historicalSessions: 4 }));
+  await settled();
+  at(NOON + 10 * MIN);
+  service.tick();
+  last().emit('exit', 1);
+  await settled();
+  const state = service.state();
+  assert.deepEqual([state.issues, state.historicalSessions, state.status, workers[0]?.terminated], [['rotationReadError'], 4, 'running', true]);
+  at(NOON + 20 * MIN);
+  service.tick();
+  assert.equal(workers.length, 2);
+  last().emit('error', new Error('boom'));
+  await settled();
+  assert.deepEqual(service.state().issues, ['rotationReadError']);
+});
+
+test('a worker that cannot start ends the run', async () => {
+  const directory = await tempDir();
+  const service = new RotationService({
+    directory, schedule: false, defaultFolder: () => directory, workerFactory: () => { throw new Error('no threads'); },
+  });
+  service.setAccount(1);
+  const state = service.start(SETTINGS);
+  assert.deepEqual([state.status, state.enabled, state.issues], ['off', false, ['rotationReadError']]);
+  service.dispose();
+});
+
+test('a reply after a stop is dropped; an account change stops, clears and loads the new settings', async () => {
+  const { service, at, last, settled, workers } = await setup();
+  service.start({ ...SETTINGS, character: 'Knight' });
+  const worker = last();
+  at(NOON + 1000);
+  const stopped = service.stop();
+  worker.reply(RESULT({ historicalSessions: 9 }));
+  await settled();
+  assert.deepEqual([stopped.status, stopped.stoppedAt, service.state().historicalSessions, worker.terminated], ['off', NOON + 1000, undefined, true]);
+
+  service.start({ ...SETTINGS, character: 'Knight' });
+  last().reply(RESULT({ historicalSessions: 3 }));
+  await settled();
+  assert.equal(service.state().historicalSessions, 3);
+  service.setAccount(8);
+  const other = service.state();
+  assert.deepEqual([other.status, other.historicalSessions, other.startedAt, other.config.character, other.config.intervalMinutes],
+    ['off', undefined, null, '', 5]);
+  assert.equal(workers.length, 2);
+});
+
+test('with no character set, the one the first check selects is stored', async () => {
+  const { service, last, settled } = await setup();
+  service.start(SETTINGS);
+  last().reply(RESULT({ character: 'Knight Name', characters: ['Knight Name'] }));
+  await settled();
+  assert.equal(service.state().config.character, 'Knight Name');
+  assert.match(await readFile(service.settingsPath(), 'utf8'), /"character":"Knight Name"/);
+});
+
+test('the default log folder: only on Windows, under the local application data, each step a real folder', async () => {
+  const base = await tempDir();
+  await mkdir(path.join(base, 'Tibia', 'packages', 'Tibia', 'log'), { recursive: true });
+  assert.equal(findDefaultLogFolder({ platform: 'win32', localAppData: base }), path.join(base, 'Tibia', 'packages', 'Tibia', 'log'));
+  assert.equal(findDefaultLogFolder({ platform: 'linux', localAppData: base }), '');
+  assert.equal(findDefaultLogFolder({ platform: 'win32', localAppData: 'relative' }), '');
+  assert.equal(findDefaultLogFolder({ platform: 'win32', localAppData: undefined }), '');
+  const linked = await tempDir();
+  await symlink(path.join(base, 'Tibia'), path.join(linked, 'Tibia'));
+  assert.equal(findDefaultLogFolder({ platform: 'win32', localAppData: linked }), '');
+});
+
+// ---- the real worker thread
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+async function realService(workerFile: string | undefined, checkTimeoutMs?: number) {
+  const directory = await tempDir();
+  const logs = await tempDir();
+  const states: RotationState[] = [];
+  let wake: () => void = () => undefined;
+  const service = new RotationService({
+    directory, schedule: false, defaultFolder: () => logs, workerFactory: () => startRotationWorker(workerFile),
+    onChange: (s) => { states.push(s); wake(); }, ...(checkTimeoutMs ? { checkTimeoutMs } : {}),
+  });
+  test.after(() => service.dispose());
+  service.setAccount(1);
+  const idle = () => new Promise<RotationState>((resolve) => {
+    const look = () => { const s = service.state(); if (!s.busy) resolve(s); };
+    wake = look;
+    look();
+  });
+  return { service, logs, idle };
+}
+
+test('the real worker scans fixture logs and answers with the ledger view', async () => {
+  const { service, logs, idle } = await realService(undefined);
+  const now = Date.now();
+  const h = hunt({ start: now - 10 * MIN, casts: 200, every: 3, saveAfter: 1000 });
+  await writeLogs(logs, { 'Local Chat.txt': text(h.local), 'Server Log.txt': text(h.server) });
+  service.start(SETTINGS);
+  const state = await idle();
+  assert.deepEqual([state.character, state.fileCount, state.changedFiles, state.issues], ['Knight Name', 2, 2, []]);
+  assert.equal(state.current?.attacks, 200);
+  assert.equal(state.config.character, 'Knight Name');
+});
+
+test('the real worker: a hang times out, an exit and running out of memory count as a read error', async () => {
+  const cases: Array<[string, number | undefined]> = [['hang', 300], ['exit', undefined], ['memory', undefined]];
+  for (const [behaviour, timeout] of cases) {
+    const { service, idle } = await realService(path.join(here, `rotation-worker-${behaviour}.js`), timeout);
+    service.start(SETTINGS);
+    const state = await idle();
+    assert.deepEqual([state.issues, state.status, state.lastCheckAt !== null], [['rotationReadError'], 'running', true], behaviour);
+  }
+});
