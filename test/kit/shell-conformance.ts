@@ -39,6 +39,8 @@ export const SHELL_RULES: readonly ShellRule[] = [
       try {
         s.userClose(win);
         await s.until(() => asked === 1, 'the close request');
+        // The page is still there and answers (and the refusal has been dealt with).
+        await s.systemBounds(win);
         assert.equal(win.isDestroyed(), false);
         assert.equal(s.shell.windows.getAllWindows().includes(win), true);
         refuse = false;
