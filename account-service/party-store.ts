@@ -1,11 +1,20 @@
-// A minimal party store: parties by invite code, members by the device's session id,
-// rosters with each member's age, latency and status.
+// The local account service's parties: parties by invite code, members by the device's
+// session id, rosters with each member's age, latency and status, the limits of a party
+// (ten members, invites for 24 hours, 90 requests a minute per account) and members
+// whose device has gone quiet dropped after a minute.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-export const PARTY_TTL_MS = 12 * 60 * 60_000;
+export const PARTY_TTL_MS = 24 * 60 * 60_000;
 export const MAX_MEMBERS = 10;
+/** Requests of one account in any rolling minute. */
+export const MAX_REQUESTS = 90;
+const RATE_WINDOW_MS = 60_000;
 const POOR_MS = 3000;
 const DISCONNECTED_MS = 4000;
+/** A membership whose device has not been heard from for this long has ended; another admission of its account may replace it. */
+export const ENDED_MS = 15_000;
+/** A member silent for this long leaves the roster. */
+export const DROPPED_MS = 60_000;
 
 interface Member {
   id: string;
@@ -32,9 +41,8 @@ export class PartyRefusal extends Error {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function nickname(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (text.length < 2 || text.length > 40 || /[\u0000-\u001f\u007f]/.test(text)) throw new PartyRefusal(422, 'PARTY_INPUT');
-  return text;
+  if (typeof value !== 'string' || value.length > 40 || /\p{C}/u.test(value) || value.trim().length < 2) throw new PartyRefusal(422, 'PARTY_INPUT');
+  return value.trim();
 }
 
 function sessionId(value: unknown): string {
@@ -42,25 +50,36 @@ function sessionId(value: unknown): string {
   return value;
 }
 
-/** A fixed outfit per account, so that every member has an image. */
-function outfitFor(userId: number): string {
-  const colours = [userId * 7, userId * 13, userId * 29, userId * 31].map((n) => String(n % 133));
-  return `/api/outfit-image?catalog=outfitter&looktype=${128 + (userId % 10)}&female=${userId % 2}&mount=0&addons=0`
-    + `&head=${colours[0]}&body=${colours[1]}&legs=${colours[2]}&feet=${colours[3]}&mountHead=0&mountBody=0&mountLegs=0&mountFeet=0`;
+/** The service's own small set of outfits; each account wears one of them. */
+export const OUTFITS: ReadonlyArray<Readonly<Record<string, number>>> = [
+  { looktype: 128, female: 0, addons: 0, head: 78, body: 69, legs: 58, feet: 76 },
+  { looktype: 136, female: 1, addons: 1, head: 95, body: 113, legs: 39, feet: 115 },
+  { looktype: 129, female: 0, addons: 3, head: 0, body: 94, legs: 79, feet: 114 },
+  { looktype: 137, female: 1, addons: 2, head: 19, body: 85, legs: 27, feet: 96 },
+  { looktype: 130, female: 0, addons: 0, head: 114, body: 9, legs: 11, feet: 132 },
+  { looktype: 138, female: 1, addons: 3, head: 57, body: 54, legs: 101, feet: 2 },
+];
+
+export function outfitFor(userId: number): string {
+  const outfit = OUTFITS[Math.abs(userId) % OUTFITS.length] ?? {};
+  return `/api/outfit-image?catalog=outfitter&looktype=${outfit.looktype}&female=${outfit.female}&mount=0&addons=${outfit.addons}`
+    + `&head=${outfit.head}&body=${outfit.body}&legs=${outfit.legs}&feet=${outfit.feet}&mountHead=0&mountBody=0&mountLegs=0&mountFeet=0`;
 }
 
 export class PartyStore {
   private readonly parties = new Map<string, Party>();
   private readonly bySession = new Map<string, string>();
+  private readonly requests = new Map<number, number[]>();
 
   handle(userId: number, body: Record<string, unknown>, now: number): Record<string, unknown> {
+    this.limit(userId, now);
     this.sweep(now);
     const action = body.action;
     if (action === 'create') return this.create(userId, sessionId(body.sessionId), nickname(body.nickname), now);
     if (action === 'join') return this.join(userId, sessionId(body.sessionId), nickname(body.nickname), body.code, now);
     const id = sessionId(body.sessionId);
     if (action === 'leave') {
-      this.leave(id);
+      this.leave(userId, id);
       return { ok: true };
     }
     const party = this.partyOf(id);
@@ -81,15 +100,36 @@ export class PartyStore {
     return this.roster(party, member, now);
   }
 
+  private limit(userId: number, now: number): void {
+    const recent = (this.requests.get(userId) ?? []).filter((at) => now - at < RATE_WINDOW_MS);
+    if (recent.length >= MAX_REQUESTS) {
+      this.requests.set(userId, recent);
+      throw new PartyRefusal(429, 'PARTY_RATE');
+    }
+    recent.push(now);
+    this.requests.set(userId, recent);
+  }
+
+  /** The account's membership under another session id that is still heard from refuses a new admission. */
+  private claim(userId: number, id: string, now: number): void {
+    for (const party of this.parties.values()) {
+      for (const member of party.members) {
+        if (member.userId !== userId || member.sessionId === id) continue;
+        if (now - member.lastSeen < ENDED_MS) throw new PartyRefusal(409, 'PARTY_ACTIVE');
+        this.remove(party, member);
+      }
+    }
+  }
+
   private create(userId: number, id: string, name: string, now: number): Record<string, unknown> {
-    const existing = this.bySession.get(id);
-    if (existing) {
+    if (this.bySession.has(id)) {
       // A repeated admission after a lost reply: the same membership.
       const party = this.partyOf(id);
       const member = party.members.find((m) => m.sessionId === id);
       if (member && member.userId === userId) return this.roster(party, member, now);
       throw new PartyRefusal(409, 'PARTY_ACTIVE');
     }
+    this.claim(userId, id, now);
     let code = '';
     do code = randomBytes(6).toString('hex').toUpperCase(); while (this.parties.has(code));
     const member = this.member(userId, id, name, now);
@@ -106,6 +146,7 @@ export class PartyStore {
     const again = party.members.find((m) => m.sessionId === id);
     if (again && again.userId === userId) return this.roster(party, again, now);
     if (this.bySession.has(id)) throw new PartyRefusal(409, 'PARTY_ACTIVE');
+    this.claim(userId, id, now);
     if (party.members.length >= MAX_MEMBERS) throw new PartyRefusal(409, 'PARTY_FULL');
     const member = this.member(userId, id, name, now);
     party.members.push(member);
@@ -124,20 +165,28 @@ export class PartyStore {
     return party;
   }
 
-  private leave(id: string): void {
-    const code = this.bySession.get(id);
-    this.bySession.delete(id);
-    const party = code ? this.parties.get(code) : undefined;
-    if (!party) return;
-    party.members = party.members.filter((m) => m.sessionId !== id);
+  private remove(party: Party, member: Member): void {
+    this.bySession.delete(member.sessionId);
+    party.members = party.members.filter((m) => m !== member);
     if (party.members.length === 0) this.parties.delete(party.code);
   }
 
+  /** Only the account's own membership can be left. */
+  private leave(userId: number, id: string): void {
+    const code = this.bySession.get(id);
+    const party = code ? this.parties.get(code) : undefined;
+    const member = party?.members.find((m) => m.sessionId === id);
+    if (party && member && member.userId === userId) this.remove(party, member);
+  }
+
   private sweep(now: number): void {
-    for (const party of this.parties.values()) {
-      if (party.expiresAt > now) continue;
-      for (const member of party.members) this.bySession.delete(member.sessionId);
-      this.parties.delete(party.code);
+    for (const party of [...this.parties.values()]) {
+      if (party.expiresAt <= now) {
+        for (const member of party.members) this.bySession.delete(member.sessionId);
+        this.parties.delete(party.code);
+        continue;
+      }
+      for (const member of [...party.members]) if (now - member.lastSeen >= DROPPED_MS) this.remove(party, member);
     }
   }
 
