@@ -2,17 +2,17 @@
 // 20 mirrors and 22 receiving windows (main, crop, 20 mirrors), and how many bytes it
 // pushes. Run: npm run bench -- hub-broadcast
 import { performance } from 'node:perf_hooks';
-import { LAYOUTS } from '../core/mirror-layouts.js';
-import { MAX_MIRRORS, normalizeMirror } from '../core/mirror-record.js';
-import type { AuthState } from '../core/app-state.js';
+import { LAYOUTS } from '../core/mirrors/mirror-layouts.js';
+import { MAX_MIRRORS, normalizeMirror } from '../core/mirrors/mirror-record.js';
+import type { AuthState } from '../core/hub/app-state.js';
 import { FakeShell } from '../shell/fake/fake-shell.js';
 import type { CaptureSource, ShellWindow } from '../shell/port.js';
-import { createHubContext } from '../main/hub-context.js';
-import type { HubAuth } from '../main/hub-context.js';
-import { update } from '../main/hub-state.js';
-import { rendererOptions } from '../main/bridge-checks.js';
+import { createHubContext } from '../main/hub/hub-context.js';
+import type { HubAuth } from '../main/hub/hub-context.js';
+import { update } from '../main/hub/hub-state.js';
+import { rendererOptions } from '../main/hub/bridge-checks.js';
 import { IdleObsService } from '../main/obs/obs-service.js';
-import { IdlePartyService } from '../main/services/party-service.js';
+import { IdlePartyService } from '../main/party/idle-party-service.js';
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 2000);
 

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const appDir = path.join(root, 'app');
+/** Folders of app/ that hold shared code, not pages. */
+const NOT_PAGES = new Set(['assets', 'bridges', 'i18n', 'panels', 'tools-data', 'workers']);
 
 async function exists(file) {
   try { await stat(file); return true; } catch { return false; }
@@ -24,27 +26,28 @@ export async function buildAll({ quiet = false } = {}) {
   await mkdir(path.join(dist, 'app'), { recursive: true });
   const classic = { bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', sourcemap: 'inline', logLevel: quiet ? 'error' : 'warning' };
 
-  // Pages: app/NAME.html with its script app/NAME.ts; style sheets and assets are copied.
-  const pages = await list(appDir, (n) => n.endsWith('.html'));
-  const pageEntries = [];
+  // Pages: one folder per page, app/PAGE/NAME.html with its script app/PAGE/NAME.ts beside
+  // it, served flat at the origin's root (app/main/index.html is /index.html), so that the
+  // pages' addresses do not depend on the folders. Style sheets and assets are copied.
+  const pageFolders = (await readdir(appDir, { withFileTypes: true }))
+    .filter((entry) => entry.isDirectory() && !NOT_PAGES.has(entry.name))
+    .map((entry) => path.join(appDir, entry.name));
+  const pages = [];
+  for (const folder of pageFolders) pages.push(...(await list(folder, (n) => n.endsWith('.html'))));
+  const pageEntries = {};
   for (const html of pages) {
+    const name = path.basename(html, '.html');
+    if (pageEntries[name] || (await exists(path.join(dist, 'app', `${name}.html`)))) throw new Error(`two pages named ${name}.html`);
     const entry = html.replace(/\.html$/, '.ts');
-    if (await exists(entry)) pageEntries.push(entry);
+    if (await exists(entry)) pageEntries[name] = entry;
     await cp(html, path.join(dist, 'app', path.basename(html)));
+  }
+  for (const folder of pageFolders) {
+    for (const css of await list(folder, (n) => n.endsWith('.css'))) await cp(css, path.join(dist, 'app', path.basename(css)));
   }
   for (const css of await list(appDir, (n) => n.endsWith('.css'))) await cp(css, path.join(dist, 'app', path.basename(css)));
   if (await exists(path.join(appDir, 'assets'))) await cp(path.join(appDir, 'assets'), path.join(dist, 'app', 'assets'), { recursive: true });
-  if (pageEntries.length) await build({ ...classic, entryPoints: pageEntries, outdir: path.join(dist, 'app') });
-  // Pages in a folder of their own, app/NAME/NAME.html, are served flat like the others.
-  const folderEntries = {};
-  for (const entry of await readdir(appDir, { withFileTypes: true })) {
-    const dir = path.join(appDir, entry.name);
-    if (!entry.isDirectory() || !(await exists(path.join(dir, `${entry.name}.html`)))) continue;
-    await cp(path.join(dir, `${entry.name}.html`), path.join(dist, 'app', `${entry.name}.html`));
-    for (const css of await list(dir, (n) => n.endsWith('.css'))) await cp(css, path.join(dist, 'app', path.basename(css)));
-    if (await exists(path.join(dir, `${entry.name}.ts`))) folderEntries[entry.name] = path.join(dir, `${entry.name}.ts`);
-  }
-  if (Object.keys(folderEntries).length) await build({ ...classic, entryPoints: folderEntries, outdir: path.join(dist, 'app') });
+  if (Object.keys(pageEntries).length) await build({ ...classic, entryPoints: pageEntries, outdir: path.join(dist, 'app') });
 
   // Bridge scripts run before a page, so they are plain classic scripts too.
   const bridges = await list(path.join(appDir, 'bridges'), (n) => n.endsWith('.ts'));
@@ -60,7 +63,7 @@ export async function buildAll({ quiet = false } = {}) {
     outdir: dist, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', sourcemap: true,
     outExtension: { '.js': '.mjs' }, logLevel: quiet ? 'error' : 'warning',
   };
-  const launch = path.join(root, 'shell', 'chromium', 'launch.ts');
+  const launch = path.join(root, 'program', 'chromium-launch.ts');
   await build({ ...node, entryPoints: { orvante: launch, 'account-service': path.join(root, 'account-service', 'cli.ts') }, define: { 'process.env.ORVANTE_BUILD': '"release"' } });
   // The rotation monitor's worker thread is an entry of its own, beside the program.
   await build({ ...node, entryPoints: { 'rotation-worker': path.join(root, 'main', 'rotation', 'rotation-worker.ts') } });

@@ -1,6 +1,6 @@
 // The feedback survey. Until the survey lands it only keeps the account.
-import type { OrvanteApi } from '../main-api.js';
-import type { Translator } from '../translator.js';
+import type { OrvanteApi } from '../main/main-api.js';
+import type { Translator } from '../i18n/translator.js';
 
 export interface FeedbackPanel {
   setAccount(id: number | null): void;

@@ -1,6 +1,6 @@
 // The layout dialog. Until layouts land it only offers the operations the page calls.
-import type { OrvanteApi, PublicState } from '../main-api.js';
-import type { Translator } from '../translator.js';
+import type { OrvanteApi, PublicState } from '../main/main-api.js';
+import type { Translator } from '../i18n/translator.js';
 
 export interface MirrorLayoutsPanel {
   update(): void;

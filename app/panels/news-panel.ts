@@ -1,5 +1,5 @@
 // The release news. Until the news feature lands it only keeps the account.
-import type { Translator } from '../translator.js';
+import type { Translator } from '../i18n/translator.js';
 
 export interface NewsPanel {
   setAccount(id: number | null): void;

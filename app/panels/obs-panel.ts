@@ -1,7 +1,7 @@
 // The OBS setup. Until the OBS integration lands it only keeps the last OBS state, from the
 // applied state and from its own pushes.
-import type { ObsState, OrvanteApi, PublicState } from '../main-api.js';
-import type { Translator } from '../translator.js';
+import type { ObsState, OrvanteApi, PublicState } from '../main/main-api.js';
+import type { Translator } from '../i18n/translator.js';
 
 export interface ObsPanel {
   apply(state: ObsState | null): void;

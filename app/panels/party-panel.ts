@@ -1,7 +1,7 @@
 // The party tab. Until the party feature lands it keeps the last party state from its own
 // pushes and drives the sign-in page's notice of a party that is still open.
-import type { AuthState, OrvanteApi, PartyState } from '../main-api.js';
-import type { Translator } from '../translator.js';
+import type { AuthState, OrvanteApi, PartyState } from '../main/main-api.js';
+import type { Translator } from '../i18n/translator.js';
 
 export interface PartyPanel {
   apply(state: PartyState | null): void;

@@ -1,7 +1,7 @@
 // The rotation tab. Until the rotation monitor lands it only keeps the account and the last
 // state of its own pushes.
-import type { OrvanteApi, RotationState } from '../main-api.js';
-import type { Translator } from '../translator.js';
+import type { OrvanteApi, RotationState } from '../main/main-api.js';
+import type { Translator } from '../i18n/translator.js';
 
 export interface RotationPanel {
   setAccount(id: number | null): void;

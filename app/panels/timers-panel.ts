@@ -1,7 +1,7 @@
 // The timers tab. Until the timers feature lands it only keeps the account and the last
 // state of its own pushes.
-import type { OrvanteApi, TimersState } from '../main-api.js';
-import type { Translator } from '../translator.js';
+import type { OrvanteApi, TimersState } from '../main/main-api.js';
+import type { Translator } from '../i18n/translator.js';
 
 export interface TimersPanel {
   setAccount(id: number | null): void;

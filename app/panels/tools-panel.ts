@@ -1,5 +1,5 @@
 // The tools tab. Until the game tools land it only keeps the account.
-import type { Translator } from '../translator.js';
+import type { Translator } from '../i18n/translator.js';
 
 export interface ToolsPanel {
   setAccount(id: number | null): void;

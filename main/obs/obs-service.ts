@@ -1,7 +1,7 @@
 // What the hub needs of the OBS integration, and the idle service that stands in for
 // it until the integration exists: always disconnected, nothing published.
-import type { ObsState } from '../../core/app-state.js';
-import type { Mirror } from '../../core/mirror-record.js';
+import type { ObsState } from '../../core/hub/app-state.js';
+import type { Mirror } from '../../core/mirrors/mirror-record.js';
 
 export interface ClientArea {
   x: number;

@@ -3,7 +3,7 @@
 // checked before anything is looked up; a handler's failure reaches the page as a
 // failure whose message carries the handler's message.
 import type { BridgeHandler, BridgeName, BridgePort, Sender, Unsubscribe } from '../port.js';
-import type { PageMessage, ShellReply } from './page-runtime.js';
+import type { PageMessage, ShellReply } from './page/page-runtime.js';
 
 export const SENDER_REJECTED = 'IPC sender rejected';
 

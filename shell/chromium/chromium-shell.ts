@@ -12,7 +12,7 @@ import { browserPermissionsFor, BrowserHost, type BindingSource } from './browse
 import { ChromiumBridge, parsePageMessage, SENDER_REJECTED } from './bridge.js';
 import { ChromiumCapture } from './capture.js';
 import { PAGE_ORIGIN, pageAddress } from './page-server.js';
-import { pageRuntimeSource, type ShellReply } from './page-runtime.js';
+import { pageRuntimeSource, type ShellReply } from './page/page-runtime.js';
 import { X11Screen } from './screen.js';
 import { createLinuxSecureStorage } from './secure-storage.js';
 import { InstanceLock } from './single-instance.js';

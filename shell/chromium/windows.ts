@@ -13,7 +13,7 @@ import type {
   WindowOpenRequest, WindowOptions,
 } from '../port.js';
 import { BoundsTracker, sameRect, type UserChange } from './bounds-tracker.js';
-import type { Delivery } from './page-runtime.js';
+import type { Delivery } from './page/page-runtime.js';
 import { displayTitle } from './window-title.js';
 import type { X11 } from './x11.js';
 

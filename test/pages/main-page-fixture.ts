@@ -1,6 +1,6 @@
 // Shared by the main page's tests: application states to push, and opening the page
 // with its own bridge script over the kit's stub transport.
-import type { AuthState, PublicState } from '../../core/app-state.js';
+import type { AuthState, PublicState } from '../../core/hub/app-state.js';
 import type { OpenPageOptions, PageBrowser, PageKit } from '../kit/page-kit.js';
 
 export const SIGNED_IN: AuthState = { status: 'authenticated', user: { id: 7, email: 'knight@example.com', displayName: 'Sir Knight' }, error: null };

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CaptureStatus } from '../../core/app-state.js';
-import type { Mirror } from '../../core/mirror-record.js';
+import type { CaptureStatus } from '../../core/hub/app-state.js';
+import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { launchPageBrowser, type PageBrowser, type PageKit } from '../kit/page-kit.js';
 import { makeState, openWithState } from './main-page-fixture.js';
 

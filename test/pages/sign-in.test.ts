@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AuthState, PartyState } from '../../core/app-state.js';
+import type { AuthState, PartyState } from '../../core/hub/app-state.js';
 import { launchPageBrowser, type PageBrowser, type PageKit } from '../kit/page-kit.js';
 import { SIGNED_IN, makeState, openMain, openWithState } from './main-page-fixture.js';
 

@@ -14,7 +14,7 @@ before(async () => {
   const root = repositoryRoot();
   await build({
     stdin: {
-      contents: `import * as translator from './app/translator.ts';
+      contents: `import * as translator from './app/i18n/translator.ts';
         import { translations } from './app/i18n/base.ts';
         import { mirrorCopy } from './app/i18n/mirror-copy.ts';
         import { authCopy } from './app/i18n/auth-copy.ts';

@@ -1,0 +1,153 @@
+// The capture source: choosing the game window, its status, the two counters that keep
+// late results from acting on a newer source, and the gates through which pages get a
+// capture stream.
+import type { CaptureStatus, PublicState } from '../../core/hub/app-state.js';
+import { BACKEND_NATIVE, BACKEND_STREAM } from '../../core/hub/app-state.js';
+import type { CaptureSource, Sender, ShellWindow } from '../../shell/port.js';
+import { isTrustedFrame } from '../hub/bridge-checks.js';
+import type { HubContext } from '../hub/hub-context.js';
+import { fail, signedIn } from '../hub/hub-context.js';
+import { publicState, update, windows } from '../hub/hub-state.js';
+import { openNativeSource, setSourceSize, stopNative } from './native-backend.js';
+import type { ClientArea } from '../obs/obs-service.js';
+
+const REPORTED_STATUSES = ['ready', 'ended', 'error'];
+
+/** Fails with SOURCE_UNAVAILABLE unless a source is ready under exactly this counter. */
+export function requireReady(ctx: HubContext, captureSession: unknown): void {
+  if (ctx.selectedId === null || ctx.state.captureStatus !== 'ready' || captureSession !== ctx.state.captureSession) {
+    fail('SOURCE_UNAVAILABLE');
+  }
+}
+
+/** Whether mirror windows may show now. */
+export function canShowOverlays(ctx: HubContext): boolean {
+  if (!signedIn(ctx) || ctx.selectedId === null || ctx.state.captureStatus !== 'ready') return false;
+  if (ctx.cropWindow !== null && !ctx.cropWindow.isDestroyed()) return false;
+  return ctx.state.backend !== BACKEND_NATIVE || ctx.foregroundAllowed;
+}
+
+/** The one game window among the desktop's window capture sources. */
+export async function getTibiaCaptureSource(ctx: HubContext): Promise<CaptureSource> {
+  const sources = await ctx.shell.capture.getWindowSources();
+  return ctx.discovery.selectTibiaCaptureSource(sources);
+}
+
+function clientArea(ctx: HubContext): ClientArea | null {
+  if (!ctx.probe) return null;
+  try {
+    const info = ctx.probe.query();
+    return { x: info.clientX, y: info.clientY, width: info.clientWidth, height: info.clientHeight };
+  } catch {
+    return null;
+  }
+}
+
+/** Hands the OBS service what it publishes: the stored mirrors, the client area, readiness. */
+export function obsSnapshot(ctx: HubContext): void {
+  if (!ctx.obs) return;
+  const client = clientArea(ctx);
+  const ready = signedIn(ctx) && client !== null && ctx.selectedId !== null && ctx.state.captureStatus === 'ready';
+  ctx.obs.snapshot({ profileId: ctx.state.activeProfileId, mirrors: structuredClone(ctx.state.mirrors), client, ready });
+}
+
+/** Drops the source with the given status; a Connect still in discovery then fails. */
+export function clearSource(ctx: HubContext, status: CaptureStatus = 'ended'): PublicState {
+  ctx.sourceRequest += 1;
+  ctx.selectedId = null;
+  ctx.state.selectedSourceId = null;
+  ctx.state.captureStatus = status;
+  stopNative(ctx);
+  return update(ctx, { selectedSourceId: null, captureStatus: status });
+}
+
+/** Chooses the game window as the source. */
+export async function connectTibia(ctx: HubContext): Promise<PublicState> {
+  ctx.sourceRequest += 1;
+  const request = ctx.sourceRequest;
+  const native = ctx.nativeDwm !== null;
+  if (ctx.platform === 'win32' && !native) fail('NATIVE_UNAVAILABLE');
+  // Discovery failures leave the current source exactly as it was.
+  const found = native
+    ? { id: ctx.discovery.selectTibiaWindow(await ctx.discovery.listNativeWindows()).id }
+    : await getTibiaCaptureSource(ctx);
+  if (ctx.sourceRequest !== request) fail('SOURCE_UNAVAILABLE');
+
+  ctx.selectedId = null;
+  stopNative(ctx);
+  try {
+    ctx.state.captureSession += 1;
+    if (native) {
+      const opened = openNativeSource(ctx, found.id);
+      ctx.selectedId = `dwm:${found.id}`;
+      return update(ctx, { selectedSourceId: ctx.selectedId, backend: BACKEND_NATIVE, captureStatus: opened.paused ? 'paused' : 'ready' });
+    }
+    ctx.selectedId = found.id;
+    return update(ctx, { selectedSourceId: ctx.selectedId, backend: BACKEND_STREAM, captureStatus: 'loading' });
+  } catch (error) {
+    clearSource(ctx, 'error');
+    throw error;
+  }
+}
+
+/** A capture-stream status report; only the main page's current stream decides. */
+export function setCaptureStatus(ctx: HubContext, sender: Sender, status: unknown, captureSession: unknown, size: unknown): PublicState {
+  const own = (): PublicState => publicState(ctx, sender.window);
+  if (ctx.selectedId === null || ctx.state.backend !== BACKEND_STREAM || captureSession !== ctx.state.captureSession) return own();
+  if (typeof status !== 'string' || !REPORTED_STATUSES.includes(status)) fail('Invalid capture status');
+  if (sender.window === null || sender.window !== ctx.mainWindow) return own();
+  if (status === 'ended' || status === 'error') return clearSource(ctx, status);
+  const reported = typeof size === 'object' && size !== null ? (size as { width?: unknown; height?: unknown }) : {};
+  setSourceSize(ctx, { width: reported.width, height: reported.height });
+  return update(ctx, { captureStatus: 'ready' });
+}
+
+/** A page of one of the program's windows, asking from its trusted top frame. */
+function programTopFrame(ctx: HubContext, sender: Sender): ShellWindow | null {
+  const window = sender.window;
+  if (window === null || !sender.isTopFrame) return null;
+  if (!windows(ctx).includes(window)) return null;
+  return isTrustedFrame(sender.frameUrl, ctx.trustedAddresses) ? window : null;
+}
+
+function streamSourceSelected(ctx: HubContext): boolean {
+  return ctx.selectedId !== null && ctx.state.backend === BACKEND_STREAM;
+}
+
+/**
+ * Installs the three gates. Only the display capture of the selected game window is
+ * ever granted: "media" (camera, microphone) and every other permission are refused.
+ */
+export function configureCapturePermission(ctx: HubContext): void {
+  const capture = ctx.shell.capture;
+  capture.setPermissionRequestHandler((request) =>
+    request.permission === 'display-capture'
+    && !request.mediaTypes.includes('audio')
+    && signedIn(ctx)
+    && streamSourceSelected(ctx)
+    && programTopFrame(ctx, request.sender) !== null);
+
+  capture.setPermissionCheckHandler((check) =>
+    check.permission === 'display-capture'
+    && check.mediaType !== 'audio'
+    && signedIn(ctx)
+    && streamSourceSelected(ctx)
+    && programTopFrame(ctx, check.sender) !== null);
+
+  capture.setDisplayMediaRequestHandler(async (request) => {
+    if (!request.video || request.audio) return null;
+    if (!signedIn(ctx) || !streamSourceSelected(ctx) || programTopFrame(ctx, request.sender) === null) return null;
+    const remembered = ctx.selectedId;
+    const session = ctx.state.captureSession;
+    let found: CaptureSource;
+    try {
+      found = await getTibiaCaptureSource(ctx);
+    } catch {
+      return null;
+    }
+    // The listing waited: grant only when nothing changed meanwhile.
+    if (found.id !== remembered || ctx.selectedId !== remembered || ctx.state.captureSession !== session) return null;
+    if (!signedIn(ctx) || programTopFrame(ctx, request.sender) === null) return null;
+    return { id: found.id, name: found.name };
+  });
+}

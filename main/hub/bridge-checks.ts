@@ -1,0 +1,70 @@
+// Who may call the main bridge, and the hardening of every window the hub opens.
+import type { BridgeName, PageOptions, Sender, ShellWindow } from '../../shell/port.js';
+import type { HubContext } from './hub-context.js';
+import { fail } from './hub-context.js';
+import { windows } from './hub-state.js';
+
+export const SENDER_REJECTED = 'IPC sender rejected';
+export const MAIN_REQUIRED = 'Main window required';
+export const SELECTION_REQUIRED = 'Selection window required';
+export const OVERLAY_REQUIRED = 'Overlay required';
+
+/** True only for a frame showing exactly one of the trusted page addresses. */
+export function isTrustedFrame(frameUrl: string | null | undefined, trusted: readonly string[]): boolean {
+  return typeof frameUrl === 'string' && frameUrl !== '' && trusted.includes(frameUrl);
+}
+
+/**
+ * The caller is the top frame of one of the receiving windows showing a trusted page;
+ * unless signed-out calls are allowed, the player must be signed in.
+ */
+export function assertTrustedSender(ctx: HubContext, sender: Sender, allowSignedOut: boolean): ShellWindow {
+  const window = sender.window;
+  if (window === null || window.isDestroyed() || !sender.isTopFrame) fail(SENDER_REJECTED);
+  if (!windows(ctx).includes(window) || !isTrustedFrame(sender.frameUrl, ctx.trustedAddresses)) fail(SENDER_REJECTED);
+  if (!allowSignedOut) {
+    if (!ctx.auth) fail('AUTH_REQUIRED');
+    ctx.auth.requireUser();
+  }
+  return window;
+}
+
+export function assertMainSender(ctx: HubContext, sender: Sender, allowSignedOut: boolean): ShellWindow {
+  const window = assertTrustedSender(ctx, sender, allowSignedOut);
+  if (window !== ctx.mainWindow) fail(MAIN_REQUIRED);
+  return window;
+}
+
+export function assertSelectionSender(ctx: HubContext, sender: Sender): ShellWindow {
+  const window = assertTrustedSender(ctx, sender, false);
+  if (window !== ctx.cropWindow) fail(SELECTION_REQUIRED);
+  return window;
+}
+
+export function assertOverlaySender(ctx: HubContext, sender: Sender): ShellWindow {
+  const window = assertTrustedSender(ctx, sender, false);
+  if (!ctx.overlays.some((entry) => entry.window === window)) fail(OVERLAY_REQUIRED);
+  return window;
+}
+
+/** Page options of the main, crop and mirror windows (and, with another bridge, of notices). */
+export function rendererOptions(bridge: BridgeName = 'main'): PageOptions {
+  return {
+    bridge,
+    sandbox: true,
+    contextIsolation: true,
+    nodeIntegration: false,
+    webSecurity: true,
+    allowRunningInsecureContent: false,
+    backgroundThrottling: false,
+  };
+}
+
+/** No menu, no new windows, no navigation, no redirects, no embedded web views. */
+export function secureWindow(window: ShellWindow): void {
+  window.removeMenu();
+  window.setWindowOpenHandler(() => 'deny');
+  window.on('will-navigate', (event) => event.preventDefault());
+  window.on('will-redirect', (event) => event.preventDefault());
+  window.on('will-attach-webview', (event) => event.preventDefault());
+}

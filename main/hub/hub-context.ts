@@ -1,0 +1,319 @@
+// The hub's shared context: the one application state, the windows, the services and
+// the variables of the capture source, read and changed by the hub's modules
+// (state and broadcast, capture source, native back-end, registry, start-up).
+import type { AppState, AuthState, AccountUser, SelectionState, TimerLanguage } from '../../core/hub/app-state.js';
+import { BACKEND_STREAM } from '../../core/hub/app-state.js';
+import type { LayoutTemplate } from '../../core/mirrors/mirror-layouts.js';
+import type { Mirror, ProfileLibrary } from '../../core/mirrors/mirror-record.js';
+import { DEFAULT_PRESET_SIZE, MAX_MIRRORS, MAX_PROFILES } from '../../core/mirrors/mirror-record.js';
+import type { CaptureSource, Rect, Sender, Shell, ShellWindow } from '../../shell/port.js';
+import { GroupDragHolder, MirrorGroups } from '../mirrors/mirror-group-drag.js';
+import type { ObsServiceLike } from '../obs/obs-service.js';
+import type { PartyOverlayLike, PartyServiceLike } from '../party/idle-party-service.js';
+import type { RotationServiceLike } from '../rotation/rotation-service.js';
+import type { TimerAlertsLike, TimerFunctions, TimerServiceLike } from '../timers/timer-service.js';
+import { IDLE_TIMER_FUNCTIONS } from '../timers/timer-service.js';
+import type { UsageServiceLike } from '../account/usage-service.js';
+import type { DwmModule, DwmSourceInfo, DwmView } from '../../native/dwm-mirror.js';
+
+export const APP_NAME = 'Tibia Orvante';
+export const APP_USER_MODEL_ID = 'app.orvante.desktop';
+export const MAIN_PAGE = 'index.html';
+export const MIRROR_PAGE = 'mirror.html';
+export const CROP_PAGE = 'crop.html';
+
+/** Timers of the hub: injected so that tests drive time. */
+export interface HubClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** The platform's timers, unreferenced so that they never keep the program alive. */
+export const SYSTEM_CLOCK: HubClock = {
+  now: () => Date.now(),
+  setTimeout(run, ms) {
+    const handle = setTimeout(run, ms);
+    handle.unref?.();
+    return handle;
+  },
+  clearTimeout(handle) { clearTimeout(handle as ReturnType<typeof setTimeout>); },
+  setInterval(run, ms) {
+    const handle = setInterval(run, ms);
+    handle.unref?.();
+    return handle;
+  },
+  clearInterval(handle) { clearInterval(handle as ReturnType<typeof setInterval>); },
+};
+
+/** What the hub calls of the account session. */
+export interface HubAuth {
+  publicState(): AuthState;
+  authenticated(): boolean;
+  requireUser(): unknown;
+  restore(): Promise<unknown>;
+  login(email: unknown, password: unknown, locale: unknown): Promise<unknown>;
+  verifyEmail(code: unknown): Promise<unknown>;
+  signIn(provider: unknown, locale: unknown): Promise<unknown>;
+  cancelSignIn(): unknown;
+  retrySignIn(): Promise<unknown>;
+  signOut(): Promise<unknown>;
+  /** The feedback survey: reads this account's answer, or sends one. */
+  feedback?(input?: unknown): Promise<{ submitted: boolean }>;
+  dispose(): void;
+}
+
+export interface HubAuthOptions {
+  origin: string;
+  directory: string;
+  secureStorage: Shell['secureStorage'];
+  openExternal(url: string): Promise<void>;
+  onChange(state: AuthState): void;
+}
+
+/** The profile library's file. Either form (at once or later) is accepted. */
+export interface ProfileStore {
+  read(): ProfileLibrary | Promise<ProfileLibrary>;
+  write(library: ProfileLibrary): void | Promise<void>;
+}
+
+/** One window of the desktop's window list (native back-end). */
+export interface NativeWindowEntry {
+  id: string;
+  title: string;
+  className: string;
+  /** Physical screen pixels. */
+  bounds?: Rect;
+  [key: string]: unknown;
+}
+
+export interface Discovery {
+  selectTibiaCaptureSource(sources: CaptureSource[]): CaptureSource;
+  selectTibiaWindow(windows: NativeWindowEntry[]): NativeWindowEntry;
+  listNativeWindows(): Promise<NativeWindowEntry[]>;
+}
+
+export type { DwmSourceInfo };
+
+/** A thumbnail of the game window held by one window (the probe, or a mirror window's view). */
+export type NativeView = DwmView;
+
+/** The loaded thumbnail module; its calls are made by the native back-end. */
+export type NativeDwmModule = DwmModule;
+
+/** One open mirror window. */
+export interface OverlayEntry {
+  mirrorId: string;
+  window: ShellWindow;
+  view: NativeView | null;
+  /** Raised while the program itself sizes or places the window. */
+  sizing: boolean;
+  placing: boolean;
+  locked: boolean | null;
+  groupId: string | null;
+}
+
+/** The editor's single unsaved preview. */
+export interface MirrorPreview {
+  token: string;
+  mirror: Mirror;
+  isNew: boolean;
+  [key: string]: unknown;
+}
+
+export interface HubServices {
+  auth: HubAuth | null;
+  usage: UsageServiceLike | null;
+  obs: ObsServiceLike | null;
+  party: PartyServiceLike | null;
+  partyOverlay: PartyOverlayLike | null;
+  timers: TimerServiceLike | null;
+  timerAlerts: TimerAlertsLike | null;
+  rotation: RotationServiceLike | null;
+}
+
+export interface HubContext extends HubServices {
+  readonly shell: Shell;
+  readonly clock: HubClock;
+  readonly platform: string;
+  readonly state: AppState;
+  readonly layouts: readonly LayoutTemplate[];
+  readonly discovery: Discovery;
+  readonly timerFunctions: TimerFunctions;
+  /** macOS screen-recording permission word; "granted" where there is none. */
+  readonly screenPermission: () => string;
+  readonly trustedAddresses: readonly string[];
+
+  mainWindow: ShellWindow | null;
+  launcherWindow: ShellWindow | null;
+  settings: ProfileStore | null;
+  profileLibrary: ProfileLibrary | null;
+  saveTimer: unknown;
+  timerLanguage: TimerLanguage;
+  usageQuitPending: boolean;
+  usageQuitReady: boolean;
+  isQuitting: boolean;
+
+  // Capture source.
+  sourceRequest: number;
+  /** The hub's own copy of the selected source id; checks and gates read this one. */
+  selectedId: string | null;
+
+  // Native back-end.
+  nativeDwm: NativeDwmModule | null;
+  nativeSourceId: string | null;
+  probe: NativeView | null;
+  nativeTimer: unknown;
+  nativeFailureSince: number | null;
+  sourceWindowBounds: Rect | null;
+  foregroundAllowed: boolean;
+
+  // Mirror windows, crop window, editor preview.
+  overlays: OverlayEntry[];
+  cropWindow: ShellWindow | null;
+  /** Set while the crop window lies directly over the game window. */
+  cropDirect: boolean;
+  selection: SelectionState | null;
+  /** Every crop window ever opened: late calls of a closed one are ignored. */
+  readonly cropWindowsSeen: WeakSet<ShellWindow>;
+  preview: MirrorPreview | null;
+
+  // Grouped mirrors: measuring and placing a group's windows, and the one running group drag.
+  groups: MirrorGroups;
+  groupDrag: GroupDragHolder<Sender>;
+}
+
+export interface HubContextOptions {
+  shell: Shell;
+  clock?: HubClock;
+  layouts?: readonly LayoutTemplate[];
+  discovery: Discovery;
+  timerFunctions?: TimerFunctions;
+  nativeDwm?: NativeDwmModule | null;
+  screenPermission?: () => string;
+}
+
+export function initialAppState(nativeAvailable: boolean): AppState {
+  return {
+    selectedSourceId: null,
+    sourceSize: { width: 1, height: 1 },
+    mirrors: [],
+    revision: 0,
+    backend: BACKEND_STREAM,
+    captureStatus: 'idle',
+    captureSession: 0,
+    activeProfileId: null,
+    profileSession: 0,
+    profileSettings: { presetSize: DEFAULT_PRESET_SIZE },
+    maxProfiles: MAX_PROFILES,
+    nativeAvailable,
+    settingsError: false,
+    maxMirrors: MAX_MIRRORS,
+    obsMode: false,
+  };
+}
+
+export function createHubContext(options: HubContextOptions): HubContext {
+  const { shell } = options;
+  const nativeDwm = options.nativeDwm ?? null;
+  const state = initialAppState(nativeDwm !== null);
+  // The group helpers reach the context only when called, after it is built.
+  const groups = new MirrorGroups({
+    host: {
+      state,
+      sourceRect: () => ctx.sourceWindowBounds,
+      windowSize: (mirrorId) => {
+        const entry = overlayEntry(ctx, mirrorId);
+        if (!entry) return null;
+        const { width, height } = entry.window.getBounds();
+        return { width, height };
+      },
+      displayScale: (rect) => shell.screen.getDisplayMatching(rect).scaleFactor,
+      placeOverlay: (mirrorId, position) => {
+        const entry = overlayEntry(ctx, mirrorId);
+        if (!entry) return;
+        const { width, height } = entry.window.getBounds();
+        placeOverlay(entry, { ...position, width, height });
+      },
+    },
+  });
+  const ctx: HubContext = {
+    shell,
+    clock: options.clock ?? SYSTEM_CLOCK,
+    platform: shell.app.platform,
+    state,
+    layouts: options.layouts ?? [],
+    discovery: options.discovery,
+    timerFunctions: options.timerFunctions ?? IDLE_TIMER_FUNCTIONS,
+    screenPermission: options.screenPermission ?? (() => 'granted'),
+    trustedAddresses: [MAIN_PAGE, MIRROR_PAGE, CROP_PAGE].map((file) => shell.windows.pageAddress(file)),
+    auth: null, usage: null, obs: null, party: null, partyOverlay: null, timers: null, timerAlerts: null, rotation: null,
+    mainWindow: null,
+    launcherWindow: null,
+    settings: null,
+    profileLibrary: null,
+    saveTimer: null,
+    timerLanguage: 'pt-br',
+    usageQuitPending: false,
+    usageQuitReady: false,
+    isQuitting: false,
+    sourceRequest: 0,
+    selectedId: null,
+    nativeDwm,
+    nativeSourceId: null,
+    probe: null,
+    nativeTimer: null,
+    nativeFailureSince: null,
+    sourceWindowBounds: null,
+    foregroundAllowed: false,
+    overlays: [],
+    cropWindow: null,
+    cropDirect: false,
+    selection: null,
+    cropWindowsSeen: new WeakSet(),
+    preview: null,
+    groups,
+    groupDrag: new GroupDragHolder<Sender>(),
+  };
+  return ctx;
+}
+
+/** The live window entry of a mirror, or none. */
+export function overlayEntry(ctx: HubContext, mirrorId: string): OverlayEntry | null {
+  return ctx.overlays.find((entry) => entry.mirrorId === mirrorId && liveWindow(entry.window)) ?? null;
+}
+
+/** Moves a mirror window as the program's own move (its move handler then ignores it). */
+export function placeOverlay(entry: OverlayEntry, bounds: Rect | null): void {
+  if (!bounds || !liveWindow(entry.window)) return;
+  const now = entry.window.getBounds();
+  if (now.x === bounds.x && now.y === bounds.y && now.width === bounds.width && now.height === bounds.height) return;
+  entry.placing = true;
+  try {
+    entry.window.setBounds(bounds);
+  } finally {
+    entry.placing = false;
+  }
+}
+
+/** Whether the player is signed in at this moment. */
+export function signedIn(ctx: HubContext): boolean {
+  return ctx.auth?.authenticated() ?? false;
+}
+
+/** The signed-in user, or none (an offline session counts as not signed in). */
+export function signedInUser(ctx: HubContext): AccountUser | null {
+  if (!signedIn(ctx)) return null;
+  return ctx.auth?.publicState().user ?? null;
+}
+
+export function liveWindow(window: ShellWindow | null): window is ShellWindow {
+  return window !== null && !window.isDestroyed();
+}
+
+/** An error whose message is a code or sentence the pages look for. */
+export function fail(message: string): never {
+  throw new Error(message);
+}

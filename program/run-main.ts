@@ -1,0 +1,32 @@
+// The main side's entry: builds the hub on a desktop shell with the program's real
+// modules. Services whose subsystems are not built yet run in their idle form.
+import { LAYOUTS } from '../core/mirrors/mirror-layouts.js';
+import type { Shell } from '../shell/port.js';
+import { authOrigin, DesktopAuth } from '../main/account/desktop-auth.js';
+import { loadDwm } from '../native/dwm-mirror.js';
+import type { Hub, HubDeps } from '../main/hub/hub-start.js';
+import { startHub } from '../main/hub/hub-start.js';
+import { ProfileSettings } from '../main/profiles/profile-settings.js';
+import { createDiscovery } from '../main/capture/window-discovery.js';
+
+export interface RunOptions {
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Replaces any of the real modules (tests). */
+  deps?: Partial<HubDeps>;
+  /** The test bundle: admits a local account service on another loopback port. */
+  testBuild?: boolean;
+}
+
+export function runMain(shell: Shell, options: RunOptions = {}): Hub {
+  const platform = shell.app.platform;
+  return startHub(shell, {
+    env: options.env ?? process.env,
+    loadDwm: (system) => loadDwm({ platform: system }),
+    discovery: createDiscovery({ platform }),
+    layouts: LAYOUTS,
+    authOrigin: (packaged, configured) => authOrigin(packaged, configured, options.testBuild === true),
+    createAuth: (authOptions) => new DesktopAuth({ ...authOptions, platform }),
+    createProfileStore: (folder) => new ProfileSettings({ folder }),
+    ...options.deps,
+  });
+}
