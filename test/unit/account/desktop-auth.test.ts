@@ -5,7 +5,7 @@ import path from 'node:path';
 import { REQUEST_TIMEOUT_MS, type HttpFetch } from '../../../main/account/account-requests.js';
 import { DesktopAuth, PRODUCTION_ORIGIN, SESSION_FILE, authOrigin } from '../../../main/account/desktop-auth.js';
 import { DeviceIdentity } from '../../../main/account/device-identity.js';
-import { InMemoryDeviceModule } from '../../../native/orvante-device.js';
+import { InMemoryDeviceModule } from '../../fakes/device-key-stand-in.js';
 import { arrival, gate, rig, type Rig } from '../../kit/desktop-auth-kit.js';
 
 const EMAIL = 'ann@example.com';

@@ -4,7 +4,7 @@ import { createHash, generateKeyPairSync, webcrypto } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEVICE_FILE, DeviceIdentity, registrationMessage, requestMessage } from '../../../main/account/device-identity.js';
-import { InMemoryDeviceModule } from '../../../native/orvante-device.js';
+import { InMemoryDeviceModule } from '../../fakes/device-key-stand-in.js';
 import { FakeShell } from '../../../shell/fake/fake-shell.js';
 import type { SecureStoragePort } from '../../../shell/port.js';
 import { tempDir } from '../../kit/desktop-auth-kit.js';
