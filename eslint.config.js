@@ -1,9 +1,31 @@
 import js from '@eslint/js';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
+import { folderImports } from './scripts/lint/folder-imports.mjs';
 
 // Folders say where code may run: pure logic in core/ runs anywhere, main/ talks to
 // the shell port only, pages see the DOM and their bridge only.
-const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'worker_threads'];
+const NODE = 'node:*';
+const PORT = ['shell/port.ts', 'shell/display-geometry.ts'];
+
+// What each folder may import (the most specific folder holds). A new folder under one
+// of these inherits its rules; a new top-level folder needs its own line.
+const folders = folderImports({
+  root: path.dirname(fileURLToPath(import.meta.url)),
+  rules: [
+    { from: 'core/', allow: ['core/'], message: 'core/ is pure: it imports only core/.' },
+    { from: 'main/', allow: ['main/', 'core/', 'native/', ...PORT], packages: [NODE], message: 'the main side talks only to the shell port, native/ and core/.' },
+    { from: 'native/', allow: ['native/', 'core/', ...PORT], packages: [NODE], message: 'native/ holds the Windows modules\' adapters and contracts; stand-ins live in test/fakes/.' },
+    { from: 'shell/', allow: PORT, message: 'the shell port stands alone.' },
+    { from: 'shell/chromium/', allow: ['shell/chromium/', 'core/', ...PORT], packages: [NODE, '@napi-rs/keyring', 'playwright-core'], message: 'a shell never imports the main side.' },
+    { from: 'shell/chromium/page/', allow: ['shell/chromium/page/'], message: 'page-side runtime code runs in the page: no Node, nothing of the shell.' },
+    { from: 'shell/fake/', allow: ['shell/fake/', 'core/', ...PORT], packages: [NODE], message: 'a shell never imports the main side.' },
+    { from: 'program/', allow: ['program/', 'main/', 'shell/', 'native/', 'core/'], packages: [NODE], message: 'the composition root wires a shell to the main side.' },
+    { from: 'app/', allow: ['app/', 'core/'], message: 'pages see the DOM, their bridge and core/ only.' },
+    { from: 'account-service/', allow: ['account-service/', 'core/'], packages: [NODE], message: 'the local account service is a program of its own.' },
+  ],
+});
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location'].map((name) => ({
   name,
   message: 'The main side has no DOM; pages own it.',
@@ -48,30 +70,18 @@ export default tseslint.config(
   {
     files: ['core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: nodeBuiltins, message: 'core/ is pure: no Node.' },
-        { group: ['**/main/**', '**/shell/**', '**/app/**', '**/native/**', 'playwright-core'], message: 'core/ imports only core/.' },
-      ] }],
       'no-restricted-globals': ['error', ...domGlobals, { name: 'process', message: 'core/ is pure.' }],
     },
   },
   {
     files: ['main/**/*.ts', 'native/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/shell/chromium/**', '**/shell/fake/**', 'playwright-core'], message: 'The main side talks only to the shell port.' },
-        { group: ['**/app/**'], message: 'The main side does not import pages.' },
-      ] }],
       'no-restricted-globals': ['error', ...domGlobals],
     },
   },
   {
-    files: ['app/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: nodeBuiltins, message: 'Pages have no Node.' },
-        { group: ['**/main/**', '**/shell/**', '**/native/**', '**/account-service/**', 'playwright-core'], message: 'Pages see the DOM and their bridge only.' },
-      ] }],
-    },
+    files: ['**/*.ts', '**/*.mjs'],
+    plugins: { folders },
+    rules: { 'folders/allowed': 'error' },
   },
 );

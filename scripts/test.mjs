@@ -53,6 +53,7 @@ for (const step of steps) {
     run('type check (pages)', process.execPath, [tsc, '-p', 'app/tsconfig.json']);
   } else if (step === 'lint') {
     run('lint', process.execPath, [eslint, '.']);
+    run('import cycles (main side)', process.execPath, [path.join(root, 'scripts', 'check-cycles.mjs')]);
   } else if (step === 'build') {
     run('build', process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
     // The test steps that follow in this run use what was just compiled and built.

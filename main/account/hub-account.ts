@@ -2,8 +2,8 @@
 // fire-and-forget calls around the account (usage stop, party leave).
 import type { HubContext } from '../hub/hub-context.js';
 import { signedIn, signedInUser } from '../hub/hub-context.js';
-import { clearSource } from '../capture/hub-capture.js';
-import { destroyMirrorWindows, dropMirrorPreview } from '../mirrors/hub-mirror-engine.js';
+import { clearSource } from '../capture/native-backend.js';
+import { destroyMirrorWindows, dropMirrorPreview } from '../mirrors/mirror-windows.js';
 import { broadcast } from '../hub/hub-state.js';
 
 export const USAGE_STOP_WAIT_MS = 2000;

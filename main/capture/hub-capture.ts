@@ -1,64 +1,21 @@
 // The capture source: choosing the game window, its status, the two counters that keep
 // late results from acting on a newer source, and the gates through which pages get a
 // capture stream.
-import type { CaptureStatus, PublicState } from '../../core/hub/app-state.js';
+import type { PublicState } from '../../core/hub/app-state.js';
 import { BACKEND_NATIVE, BACKEND_STREAM } from '../../core/hub/app-state.js';
 import type { CaptureSource, Sender, ShellWindow } from '../../shell/port.js';
 import { isTrustedFrame } from '../hub/bridge-checks.js';
 import type { HubContext } from '../hub/hub-context.js';
-import { fail, signedIn } from '../hub/hub-context.js';
-import { publicState, update, windows } from '../hub/hub-state.js';
-import { openNativeSource, setSourceSize, stopNative } from './native-backend.js';
-import type { ClientArea } from '../obs/obs-service.js';
+import { fail, signedIn, windows } from '../hub/hub-context.js';
+import { publicState, update } from '../hub/hub-state.js';
+import { clearSource, openNativeSource, setSourceSize, stopNative } from './native-backend.js';
 
 const REPORTED_STATUSES = ['ready', 'ended', 'error'];
-
-/** Fails with SOURCE_UNAVAILABLE unless a source is ready under exactly this counter. */
-export function requireReady(ctx: HubContext, captureSession: unknown): void {
-  if (ctx.selectedId === null || ctx.state.captureStatus !== 'ready' || captureSession !== ctx.state.captureSession) {
-    fail('SOURCE_UNAVAILABLE');
-  }
-}
-
-/** Whether mirror windows may show now. */
-export function canShowOverlays(ctx: HubContext): boolean {
-  if (!signedIn(ctx) || ctx.selectedId === null || ctx.state.captureStatus !== 'ready') return false;
-  if (ctx.cropWindow !== null && !ctx.cropWindow.isDestroyed()) return false;
-  return ctx.state.backend !== BACKEND_NATIVE || ctx.foregroundAllowed;
-}
 
 /** The one game window among the desktop's window capture sources. */
 export async function getTibiaCaptureSource(ctx: HubContext): Promise<CaptureSource> {
   const sources = await ctx.shell.capture.getWindowSources();
   return ctx.discovery.selectTibiaCaptureSource(sources);
-}
-
-function clientArea(ctx: HubContext): ClientArea | null {
-  if (!ctx.probe) return null;
-  try {
-    const info = ctx.probe.query();
-    return { x: info.clientX, y: info.clientY, width: info.clientWidth, height: info.clientHeight };
-  } catch {
-    return null;
-  }
-}
-
-/** Hands the OBS service what it publishes: the stored mirrors, the client area, readiness. */
-export function obsSnapshot(ctx: HubContext): void {
-  if (!ctx.obs) return;
-  const client = clientArea(ctx);
-  const ready = signedIn(ctx) && client !== null && ctx.selectedId !== null && ctx.state.captureStatus === 'ready';
-  ctx.obs.snapshot({ profileId: ctx.state.activeProfileId, mirrors: structuredClone(ctx.state.mirrors), client, ready });
-}
-
-/** Drops the source with the given status; a Connect still in discovery then fails. */
-export function clearSource(ctx: HubContext, status: CaptureStatus = 'ended'): PublicState {
-  ctx.sourceRequest += 1;
-  ctx.selectedId = null;
-  ctx.state.selectedSourceId = null;
-  ctx.state.captureStatus = status;
-  stopNative(ctx);
-  return update(ctx, { selectedSourceId: null, captureStatus: status });
 }
 
 /** Chooses the game window as the source. */

@@ -9,10 +9,11 @@ import { groupBounds, moveGroup } from '../../core/mirrors/mirror-layouts.js';
 import { mirrorInset } from '../../core/mirrors/mirror-record.js';
 import type { ShellWindow } from '../../shell/port.js';
 import { DwmView, isDwmModule, type DwmModule, type DwmSourceInfo } from '../../native/dwm-mirror.js';
-import { canShowOverlays, clearSource, obsSnapshot } from './hub-capture.js';
+import type { CaptureStatus, PublicState } from '../../core/hub/app-state.js';
+import { canShowOverlays, obsSnapshot } from './capture-gates.js';
 import type { HubContext, OverlayEntry } from '../hub/hub-context.js';
 import { fail, liveWindow, overlayEntry, placeOverlay } from '../hub/hub-context.js';
-import { closeCropWindow, displayedMirrors } from '../mirrors/hub-mirror-engine.js';
+import { closeCropWindow, displayedMirrors } from '../mirrors/mirror-windows.js';
 import { broadcast, saveLater, update } from '../hub/hub-state.js';
 
 export const NATIVE_POLL_MS = 100;
@@ -265,6 +266,16 @@ export function setSourceSize(ctx: HubContext, size: { width?: unknown; height?:
   return { ...next };
 }
 
+/** Drops the source with the given status; a Connect still in discovery then fails. */
+export function clearSource(ctx: HubContext, status: CaptureStatus = 'ended'): PublicState {
+  ctx.sourceRequest += 1;
+  ctx.selectedId = null;
+  ctx.state.selectedSourceId = null;
+  ctx.state.captureStatus = status;
+  stopNative(ctx);
+  return update(ctx, { selectedSourceId: null, captureStatus: status });
+}
+
 /**
  * A thumbnail failure: the source pauses and the mirrors hide while the poll retries;
  * only 5000 ms of failures without a successful drawing in between drop the source.
@@ -297,6 +308,7 @@ export function openNativeSource(ctx: HubContext, handleText: string): { paused:
   ctx.nativeSourceId = handleText;
   const probe = new DwmView(native, handleText, main, ctx.shell.screen, ctx.shell.app.arch);
   ctx.probe = probe;
+  ctx.drawNative = () => renderNative(ctx);
   const info = probe.query();
   if (!info.exists || info.width < 1 || info.height < 1) fail('SOURCE_UNAVAILABLE');
   refreshNativeContext(ctx, info, true);
@@ -314,6 +326,7 @@ export function stopNative(ctx: HubContext): void {
   // focus events at once, and the extra poll they cause must find no source to restart.
   const probe = ctx.probe;
   ctx.probe = null;
+  ctx.drawNative = null;
   ctx.nativeSourceId = null;
   ctx.sourceWindowBounds = null;
   ctx.foregroundAllowed = false;

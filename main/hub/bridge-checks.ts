@@ -1,8 +1,7 @@
 // Who may call the main bridge, and the hardening of every window the hub opens.
 import type { BridgeName, PageOptions, Sender, ShellWindow } from '../../shell/port.js';
 import type { HubContext } from './hub-context.js';
-import { fail } from './hub-context.js';
-import { windows } from './hub-state.js';
+import { fail, windows } from './hub-context.js';
 
 export const SENDER_REJECTED = 'IPC sender rejected';
 export const MAIN_REQUIRED = 'Main window required';

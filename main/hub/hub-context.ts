@@ -165,6 +165,8 @@ export interface HubContext extends HubServices {
   nativeDwm: NativeDwmModule | null;
   nativeSourceId: string | null;
   probe: NativeView | null;
+  /** Draws the mirrors' thumbnails; set with the probe while a native source is open. */
+  drawNative: (() => void) | null;
   nativeTimer: unknown;
   nativeFailureSince: number | null;
   sourceWindowBounds: Rect | null;
@@ -264,6 +266,7 @@ export function createHubContext(options: HubContextOptions): HubContext {
     nativeDwm,
     nativeSourceId: null,
     probe: null,
+    drawNative: null,
     nativeTimer: null,
     nativeFailureSince: null,
     sourceWindowBounds: null,
@@ -278,6 +281,15 @@ export function createHubContext(options: HubContextOptions): HubContext {
     groupDrag: new GroupDragHolder<Sender>(),
   };
   return ctx;
+}
+
+/** The receiving windows: main, open crop window, mirror windows in creation order. */
+export function windows(ctx: HubContext): ShellWindow[] {
+  const list: ShellWindow[] = [];
+  if (liveWindow(ctx.mainWindow)) list.push(ctx.mainWindow);
+  if (liveWindow(ctx.cropWindow)) list.push(ctx.cropWindow);
+  for (const entry of ctx.overlays) if (liveWindow(entry.window)) list.push(entry.window);
+  return list;
 }
 
 /** The live window entry of a mirror, or none. */

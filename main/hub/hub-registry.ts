@@ -7,9 +7,11 @@ import type { Sender, Unsubscribe } from '../../shell/port.js';
 import { assertMainSender, assertOverlaySender, assertSelectionSender, assertTrustedSender, SENDER_REJECTED } from './bridge-checks.js';
 import type { HubContext } from './hub-context.js';
 import { fail, liveWindow, signedInUser } from './hub-context.js';
-import { connectTibia, obsSnapshot, requireReady, setCaptureStatus } from '../capture/hub-capture.js';
+import { obsSnapshot, requireReady } from '../capture/capture-gates.js';
+import { connectTibia, setCaptureStatus } from '../capture/hub-capture.js';
 import * as cloud from '../profiles/hub-cloud.js';
 import * as engine from '../mirrors/hub-mirror-engine.js';
+import { fromClosedCropWindow } from '../mirrors/mirror-windows.js';
 import { publicState, pushToMain, requireProfile, update } from './hub-state.js';
 import { overlayState } from '../party/idle-party-service.js';
 
@@ -272,11 +274,11 @@ function operations(options: RegistryOptions): Record<string, Operation> {
     },
     recoverMirrorLayout: main(true, (ctx, _s, [groupId, template]) => engine.recoverMirrorLayout(ctx, groupId, template), { profile: at(3), capture: at(2) }),
     updateSelection: {
-      page: 'crop', signedIn: true, capture: at(2), ignore: engine.fromClosedCropWindow,
+      page: 'crop', signedIn: true, capture: at(2), ignore: fromClosedCropWindow,
       run: (ctx, _s, [crop, bounds]) => engine.updateSelection(ctx, crop, bounds),
     },
     finishSelection: {
-      page: 'crop', signedIn: true, ignore: engine.fromClosedCropWindow,
+      page: 'crop', signedIn: true, ignore: fromClosedCropWindow,
       capture: (args) => (args[0] === true ? 1 : null),
       run: (ctx, _s, [accept]) => engine.finishSelection(ctx, accept),
     },

@@ -4,21 +4,11 @@ import type { AppState, PublicState } from '../../core/hub/app-state.js';
 import { CHECKING_AUTH } from '../../core/hub/app-state.js';
 import type { ShellWindow } from '../../shell/port.js';
 import type { HubContext } from './hub-context.js';
-import { fail, liveWindow } from './hub-context.js';
-import { canShowOverlays, obsSnapshot } from '../capture/hub-capture.js';
-import { displayedMirrors, syncOverlays } from '../mirrors/hub-mirror-engine.js';
-import { renderNative } from '../capture/native-backend.js';
+import { fail, liveWindow, windows } from './hub-context.js';
+import { canShowOverlays, obsSnapshot } from '../capture/capture-gates.js';
+import { displayedMirrors, syncOverlays } from '../mirrors/mirror-windows.js';
 
 export const SAVE_DELAY_MS = 300;
-
-/** The receiving windows: main, open crop window, mirror windows in creation order. */
-export function windows(ctx: HubContext): ShellWindow[] {
-  const list: ShellWindow[] = [];
-  if (liveWindow(ctx.mainWindow)) list.push(ctx.mainWindow);
-  if (liveWindow(ctx.cropWindow)) list.push(ctx.cropWindow);
-  for (const entry of ctx.overlays) if (liveWindow(entry.window)) list.push(entry.window);
-  return list;
-}
 
 /** The parts of a copy that are the same for every receiver of one broadcast. */
 interface SharedParts {
@@ -90,7 +80,7 @@ export function broadcast(ctx: HubContext): PublicState {
 export function update(ctx: HubContext, patch: Partial<AppState> = {}): PublicState {
   Object.assign(ctx.state, patch);
   syncOverlays(ctx);
-  renderNative(ctx);
+  ctx.drawNative?.();
   obsSnapshot(ctx);
   return broadcast(ctx);
 }

@@ -3,11 +3,10 @@ import type { ShellWindow } from '../../shell/port.js';
 import { rendererOptions, secureWindow } from './bridge-checks.js';
 import { leaveParty } from '../account/hub-account.js';
 import type { HubContext } from './hub-context.js';
-import { clearSource } from '../capture/hub-capture.js';
-import { cancelMirrorPreview, destroyMirrorWindows, dropMirrorPreview } from '../mirrors/hub-mirror-engine.js';
+import { cancelMirrorPreview, destroyMirrorWindows, dropMirrorPreview } from '../mirrors/mirror-windows.js';
 import type { MainWindowEffects, MainWindowOptions } from './main-window.js';
 import { createMainWindow } from './main-window.js';
-import { pollNativeSource } from '../capture/native-backend.js';
+import { clearSource, pollNativeSource } from '../capture/native-backend.js';
 
 export interface MainWindowMaker {
   create?(options: MainWindowOptions): ShellWindow;

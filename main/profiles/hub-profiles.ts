@@ -1,7 +1,7 @@
 // The hub's side of the profile operations: the host they work over.
 import type { PublicState } from '../../core/hub/app-state.js';
 import type { HubContext } from '../hub/hub-context.js';
-import { closeCropWindow, destroyMirrorWindows, dropMirrorPreview } from '../mirrors/hub-mirror-engine.js';
+import { closeCropWindow, destroyMirrorWindows, dropMirrorPreview } from '../mirrors/mirror-windows.js';
 import type { ProfileHost } from './profile-operations.js';
 import { broadcast, cancelSave, persist, publicState, rememberProfile, update } from '../hub/hub-state.js';
 

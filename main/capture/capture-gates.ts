@@ -1,0 +1,39 @@
+// What the capture source allows at this moment: whether a source is ready under a
+// page's counter, whether mirror windows may show, and what OBS publishes of it. They
+// only read the hub's context, so that every hub module may ask them.
+import { BACKEND_NATIVE } from '../../core/hub/app-state.js';
+import type { HubContext } from '../hub/hub-context.js';
+import { fail, signedIn } from '../hub/hub-context.js';
+import type { ClientArea } from '../obs/obs-service.js';
+
+/** Fails with SOURCE_UNAVAILABLE unless a source is ready under exactly this counter. */
+export function requireReady(ctx: HubContext, captureSession: unknown): void {
+  if (ctx.selectedId === null || ctx.state.captureStatus !== 'ready' || captureSession !== ctx.state.captureSession) {
+    fail('SOURCE_UNAVAILABLE');
+  }
+}
+
+/** Whether mirror windows may show now. */
+export function canShowOverlays(ctx: HubContext): boolean {
+  if (!signedIn(ctx) || ctx.selectedId === null || ctx.state.captureStatus !== 'ready') return false;
+  if (ctx.cropWindow !== null && !ctx.cropWindow.isDestroyed()) return false;
+  return ctx.state.backend !== BACKEND_NATIVE || ctx.foregroundAllowed;
+}
+
+function clientArea(ctx: HubContext): ClientArea | null {
+  if (!ctx.probe) return null;
+  try {
+    const info = ctx.probe.query();
+    return { x: info.clientX, y: info.clientY, width: info.clientWidth, height: info.clientHeight };
+  } catch {
+    return null;
+  }
+}
+
+/** Hands the OBS service what it publishes: the stored mirrors, the client area, readiness. */
+export function obsSnapshot(ctx: HubContext): void {
+  if (!ctx.obs) return;
+  const client = clientArea(ctx);
+  const ready = signedIn(ctx) && client !== null && ctx.selectedId !== null && ctx.state.captureStatus === 'ready';
+  ctx.obs.snapshot({ profileId: ctx.state.activeProfileId, mirrors: structuredClone(ctx.state.mirrors), client, ready });
+}
