@@ -51,6 +51,10 @@ for (const step of steps) {
     // Compiles into out/ and drops what out/ holds of removed sources.
     run('type check (main side and tests)', process.execPath, [path.join(root, 'scripts', 'compile.mjs')]);
     run('type check (pages)', process.execPath, [tsc, '-p', 'app/tsconfig.json']);
+    // The Node side once more without the DOM's types; the page-side runtime it injects is
+    // checked with them and seen by the Node side through its declarations only.
+    run('type check (page-side runtime)', process.execPath, [tsc, '-p', 'shell/chromium/page/tsconfig.json']);
+    run('type check (Node side without DOM)', process.execPath, [tsc, '-p', 'tsconfig.node.json']);
   } else if (step === 'lint') {
     run('lint', process.execPath, [eslint, '.']);
     run('import cycles (main side)', process.execPath, [path.join(root, 'scripts', 'check-cycles.mjs')]);

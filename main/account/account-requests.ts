@@ -19,7 +19,10 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export const DEVICE_CODES = ['DEVICE_REQUIRED', 'DEVICE_REVOKED', 'DEVICE_SESSION', 'DEVICE_PROOF', 'DEVICE_INPUT'] as const;
 const CLOUD_CODES = ['CLOUD_LIMIT', 'CLOUD_CONFLICT', 'CLOUD_NOT_FOUND'];
 
-export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+/** Node's typings leave out the browser's cache mode, which the requests set. */
+export type HttpRequestInit = RequestInit & { cache?: 'no-store' };
+
+export type HttpFetch = (url: string, init: HttpRequestInit) => Promise<Response>;
 
 export type TimerHandle = unknown;
 

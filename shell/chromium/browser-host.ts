@@ -13,6 +13,8 @@ import type { X11 } from './x11.js';
 const SHELL_PATH = '/__orvante-shell/';
 const HOST_TITLE_PREFIX = 'orvante-host-';
 const BLANK_TITLE_PREFIX = 'orvante-window-';
+/** The part of a page's window that the host page is asked to call. */
+interface PageWindow { open(url: string, name: string, features: string): unknown }
 /** Who called the binding: the page and the frame inside it. */
 export interface BindingSource {
   page: Page;
@@ -175,7 +177,8 @@ export class BrowserHost {
       });
     });
     try {
-      await host.evaluate(([url, name, f]) => { window.open(url, name, f); }, [address, `orvante-${token}`, features] as const);
+      // Runs in the page: its window is the page's global.
+      await host.evaluate(([url, name, f]) => { (globalThis as unknown as PageWindow).open(url, name, f); }, [address, `orvante-${token}`, features] as const);
     } catch (error) {
       this.pending.get(address)?.reject(error instanceof Error ? error : new Error(String(error)));
       this.pending.delete(address);

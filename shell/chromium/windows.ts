@@ -209,7 +209,10 @@ export class ChromiumWindow implements ShellWindow {
     if (background) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch(() => undefined);
 
     // Measure the frame Chromium draws around the page, to convert content and window sizes.
-    const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const);
+    const inner = await page.evaluate(() => {
+      const own = globalThis as unknown as { innerWidth: number; innerHeight: number };
+      return [own.innerWidth, own.innerHeight] as const;
+    });
     const outer = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
     this.measureInsets(outer, inner[0], inner[1]);
     this.xid = await this.findXid();
