@@ -53,7 +53,7 @@ for (const step of steps) {
     run('type check (pages)', process.execPath, [tsc, '-p', 'app/tsconfig.json']);
     // The Node side once more without the DOM's types; the page-side runtime it injects is
     // checked with them and seen by the Node side through its declarations only.
-    run('type check (page-side runtime)', process.execPath, [tsc, '-p', 'shell/chromium/page/tsconfig.json']);
+    run('type check (page-side runtime)', process.execPath, [tsc, '-b', '--force', 'shell/chromium/page/tsconfig.json']);
     run('type check (Node side without DOM)', process.execPath, [tsc, '-p', 'tsconfig.node.json']);
   } else if (step === 'lint') {
     run('lint', process.execPath, [eslint, '.']);
