@@ -3,6 +3,7 @@
 // the parsed reply object or a party code.
 import type { PartyRequestBody } from '../../core/party/party-snapshot.js';
 import { partyFailure } from '../../core/party/party-snapshot.js';
+import type { HttpRequestInit } from '../account/account-requests.js';
 
 export const PARTY_PATH = '/api/auth/desktop/party';
 /** The heartbeat period; also a heartbeat request's time-out. */
@@ -26,7 +27,7 @@ export interface PartyAuth {
 
 /** The platform pieces a request uses; tests replace them. */
 export interface PartyTransport {
-  fetch(url: string, init: RequestInit): Promise<Response>;
+  fetch(url: string, init: HttpRequestInit): Promise<Response>;
   /** Wall clock in milliseconds. */
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
