@@ -1,6 +1,6 @@
 // Where a timer's notice window goes: at its saved place, kept inside the work area of the
 // display it lands on, or at the top right of the default area, stacked one under another.
-import { clamp, roundHalfUp, type Rect } from '../mirror-geometry.js';
+import { clamp, roundHalfUp, type Rect } from '../mirrors/mirror-geometry.js';
 import type { TimerPosition } from './timer-record.js';
 
 export const ALERT_WIDTH = 340;
