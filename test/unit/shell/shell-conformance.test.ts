@@ -1,9 +1,9 @@
 // The shell rules of the conformance table on the in-memory shell.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeShell, type FakeWindow } from '../../shell/fake/fake-shell.js';
-import type { ShellWindow } from '../../shell/port.js';
-import { SHELL_RULES, type ShellUnderTest } from '../kit/shell-conformance.js';
+import { FakeShell, type FakeWindow } from '../../../shell/fake/fake-shell.js';
+import type { ShellWindow } from '../../../shell/port.js';
+import { SHELL_RULES, type ShellUnderTest } from '../../kit/shell-conformance.js';
 
 function fakeUnderTest(): ShellUnderTest {
   const shell = new FakeShell();
