@@ -71,6 +71,8 @@ export class TimerService {
   /** Raised at every change of account: answers that arrive under an older value are dropped. */
   #epoch = 0;
   #queue: Promise<unknown> = Promise.resolve();
+  /** Changing operations called and not yet finished. */
+  #busy = 0;
   #disposed = false;
 
   constructor(options: TimerServiceOptions) {
@@ -278,7 +280,11 @@ export class TimerService {
 
   #serial<T>(operation: () => Promise<T>): Promise<T> {
     // One changing operation at a time: each validates against what the previous one left.
-    const run = this.#queue.then(operation);
+    // With none under way it starts at once, so that its checks and its choice of file
+    // belong to the account bound when it was called.
+    const idle = this.#busy === 0;
+    this.#busy += 1;
+    const run = (idle ? operation() : this.#queue.then(operation)).finally(() => { this.#busy -= 1; });
     this.#queue = run.catch(() => undefined);
     return run;
   }
