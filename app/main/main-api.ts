@@ -1,10 +1,11 @@
 // The main bridge `orvante` as the main page uses it. Every operation answers later
 // with the main side's reply or fails with a message that contains its code.
 import type { AuthState, ObsState, PartyState, PublicState, RotationState, TimersState } from '../../core/hub/app-state.js';
+import type { TimersApi } from '../panels/timers-panel.js';
 
 export type Unlisten = () => void;
 
-export interface OrvanteApi {
+export interface OrvanteApi extends TimersApi {
   getState(): Promise<PublicState>;
   connectTibia(): Promise<PublicState>;
   setObsMode(enabled: boolean): Promise<PublicState>;
@@ -18,7 +19,6 @@ export interface OrvanteApi {
   leaveParty(): Promise<unknown>;
   onStateChanged(listener: (state: PublicState) => void): Unlisten;
   onPartyChanged(listener: (state: PartyState) => void): Unlisten;
-  onTimersChanged(listener: (state: TimersState) => void): Unlisten;
   onObsChanged(listener: (state: ObsState) => void): Unlisten;
   onRotationChanged(listener: (state: RotationState) => void): Unlisten;
 }

@@ -109,24 +109,8 @@ export interface PartyState {
   alert: unknown;
 }
 
-export interface TimerRecordView {
-  id: string;
-  name: string;
-  running: boolean;
-  deadline: number | null;
-  shortcutAvailable: boolean;
-  [key: string]: unknown;
-}
-
-export interface TimersState {
-  revision: number;
-  now: number;
-  masterVolume: number;
-  maxTimers: number;
-  items: TimerRecordView[];
-  /** The timer whose notice the player is placing, added by the main side. */
-  positioningId?: string | null;
-}
+/** The timers' snapshot as the main side publishes it. */
+export type { TimerItemState as TimerRecordView, TimersSnapshot as TimersState } from '../timers/timer-state.js';
 
 export type { RotationSettings as RotationConfig, RotationState } from '../rotation/rotation-state.js';
 
