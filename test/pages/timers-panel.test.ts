@@ -47,7 +47,7 @@ describe('the timers tab', () => {
     try {
       assert.deepEqual((await texts(kit, '.timer-time')).slice(0, 3), ['01:02', '05:00', '00:00']);
       assert.deepEqual((await texts(kit, '.timer-meta')).slice(0, 2), ['Running · Loop · Control+Alt+1 · Countdown: 5s', 'Off · Once · No shortcut']);
-      assert.deepEqual(await kit.page.$$eval('progress', (bars) => bars.slice(1, 3).map((bar) => (bar as HTMLProgressElement).value)), [1, 0]);
+      assert.deepEqual(await kit.page.$$eval('progress', (bars) => bars.slice(1, 3).map((bar) => bar.value)), [1, 0]);
       assert.equal(await kit.page.locator('#timerCreate').isDisabled(), true);
       assert.equal(await kit.page.locator('#timerCreate').getAttribute('title'), 'You already have five timers. Edit or delete one to create another.');
       assert.deepEqual(await texts(kit, '.timer-warning'), ['This shortcut is in use or unavailable. Choose another or leave it empty.']);
