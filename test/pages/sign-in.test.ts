@@ -145,7 +145,8 @@ describe('the sign-in screen', () => {
       again.resolve(makeState({ revision: 4, auth: SIGNED_IN }));
       await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
       assert.equal(await kit.page.locator('#toast').textContent(), '', 'the cancelled request reports nothing');
-      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login']);
+      // Signed in, the timers tab asks for its timers.
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login', 'getTimers']);
     } finally {
       await kit.close();
     }
