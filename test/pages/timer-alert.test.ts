@@ -125,7 +125,8 @@ test('a bell plays its two sines at the level of both volumes; a second play sto
     log = await audioLog(kit);
     assert.equal(log.oscillators.length, before);
     assert.equal(log.contexts, 1, 'one context serves the page');
-    assert.ok(log.gains.filter((gain) => gain.levels.length > 0).every((gain) => gain.disconnected));
+    // Each sound's own gain stage (an envelope starts at 0 and goes when its tone has ended).
+    assert.ok(log.gains.filter((gain) => (gain.levels[0] ?? 0) > 0).every((gain) => gain.disconnected));
     assert.deepEqual(kit.errors, []);
   } finally {
     await kit.close();
