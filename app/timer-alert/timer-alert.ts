@@ -2,7 +2,7 @@
 // ring or the positioning card), plays the alert sounds and counts a countdown down by
 // itself. It only receives; it calls nothing on the main side.
 import type { TimerAlertEvent, TimerNotice } from '../../core/timers/timer-notice.js';
-import { createTranslator } from '../translator.js';
+import { createTranslator } from '../i18n/translator.js';
 import { createTimerAudio } from './timer-audio.js';
 import { createTimerCountdown } from './timer-countdown.js';
 
