@@ -6,7 +6,7 @@ import {
   formatDuration, formatToolNumber, huntingDays, levellingPlan, parseLootAnalyser, sharedExperienceRange,
 } from '../../core/tools/tools-model.js';
 import type { Translator } from '../i18n/translator.js';
-import { bulletList, createToolForm, notePara, statGrid, type ToolField, type ToolForm, type ToolValues } from './tools/tool-form.js';
+import { bulletList, createToolForm, marked, notePara, statGrid, type ToolField, type ToolForm, type ToolValues } from './tools/tool-form.js';
 import { toolIcon } from './tools/tool-icons.js';
 import { createCharmsTool } from './tools/tools-charms.js';
 import { createForgeTool } from './tools/tools-forge.js';
@@ -35,13 +35,6 @@ const toolDefinitions: readonly ToolDefinition[] = [
 ];
 
 const LEVEL_FIELD = { name: 'level', label: 'toolsCharacterLevel', value: 300, min: 1, max: MAX_TOOL_LEVEL };
-
-function marked<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, key?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (key) node.dataset.i18n = key;
-  return node;
-}
 
 function numberValue(values: ToolValues, name: string): number {
   const value = values[name];

@@ -35,11 +35,25 @@ export interface ToolFormOptions {
 const STAMINA_LIMITS: ReadonlyArray<[string, string]> = [['hours', 'minutes'], ['targetHours', 'targetMinutes']];
 const MAX_STAMINA_HOURS = 42;
 
-function marked<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, key?: string): HTMLElementTagNameMap[K] {
+/** An element with a class and, where given, the text key the translator fills it with. */
+export function marked<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, key?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
   if (key) node.dataset.i18n = key;
   return node;
+}
+
+/** Ends a form with its submit button and its result area, a polite live region. */
+export function appendSubmitAndResult(form: HTMLFormElement, buttonKey: string, resultClass: string): HTMLElement {
+  const actions = marked('div', 'tool-actions');
+  const submit = marked('button', 'button primary', buttonKey);
+  submit.type = 'submit';
+  actions.append(submit);
+  const result = marked('div', resultClass);
+  result.setAttribute('role', 'status');
+  result.setAttribute('aria-live', 'polite');
+  form.append(actions, result);
+  return result;
 }
 
 export function createToolForm(options: ToolFormOptions): ToolForm {
@@ -78,15 +92,7 @@ export function createToolForm(options: ToolFormOptions): ToolForm {
   }
   form.append(grid);
   if (options.note) form.append(marked('p', 'tool-note', options.note));
-  const actions = marked('div', 'tool-actions');
-  const submit = marked('button', 'button primary', 'toolsCalculate');
-  submit.type = 'submit';
-  actions.append(submit);
-  form.append(actions);
-  const result = marked('div', 'tool-result');
-  result.setAttribute('role', 'status');
-  result.setAttribute('aria-live', 'polite');
-  form.append(result);
+  const result = appendSubmitAndResult(form, 'toolsCalculate', 'tool-result');
   container.append(form);
 
   let submitted = false;

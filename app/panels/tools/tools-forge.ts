@@ -6,6 +6,7 @@ import {
   type ForgeStrategyId, type ItemClass,
 } from '../../../core/tools/tools-model.js';
 import type { HostedTool, HostedToolOptions } from './hosted-tool.js';
+import { appendSubmitAndResult, marked } from './tool-form.js';
 
 const DEFAULT_CLASS = 4;
 const DEFAULT_TIER = 3;
@@ -25,13 +26,6 @@ const CORES: ReadonlyArray<{ name: 'useSuccessCore' | 'useProtectionCore'; label
   { name: 'useProtectionCore', label: 'toolsForgeProtectionCore' },
 ];
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, key?: string): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (className) element.className = className;
-  if (key) element.dataset.i18n = key;
-  return element;
-}
-
 function option(value: string, key?: string): HTMLOptionElement {
   const element = document.createElement('option');
   element.value = value;
@@ -42,30 +36,30 @@ function option(value: string, key?: string): HTMLOptionElement {
 
 export function createForgeTool(options: HostedToolOptions): HostedTool {
   const { root, translator } = options;
-  const form = node('form', 'tool-form forge-form');
+  const form = marked('form', 'tool-form forge-form');
   form.id = 'tools-forge';
-  form.append(node('p', 'tool-note', 'toolsForgeIntro'));
-  const grid = node('div', 'tool-fields');
+  form.append(marked('p', 'tool-note', 'toolsForgeIntro'));
+  const grid = marked('div', 'tool-fields');
   const labelled = (key: string, control: HTMLElement, hint?: string): void => {
-    const label = node('label', 'field tool-field');
-    label.append(node('span', 'tool-label', key), control);
-    if (hint) label.append(node('span', 'tool-hint', hint));
+    const label = marked('label', 'field tool-field');
+    label.append(marked('span', 'tool-label', key), control);
+    if (hint) label.append(marked('span', 'tool-hint', hint));
     grid.append(label);
   };
 
-  const classChoice = node('select', '');
+  const classChoice = marked('select', '');
   classChoice.name = 'itemClass';
   classChoice.id = 'tools-forge-itemClass';
   for (const value of ['1', '2', '3', '4']) classChoice.append(option(value));
   labelled('toolsForgeClass', classChoice);
-  const tierChoice = node('select', '');
+  const tierChoice = marked('select', '');
   tierChoice.name = 'targetTier';
   tierChoice.id = 'tools-forge-targetTier';
   labelled('toolsForgeTier', tierChoice);
 
   const prices = new Map<string, HTMLInputElement>();
   for (const price of PRICES) {
-    const input = node('input', '');
+    const input = marked('input', '');
     input.type = 'number';
     input.inputMode = 'numeric';
     input.name = price.name;
@@ -80,7 +74,7 @@ export function createForgeTool(options: HostedToolOptions): HostedTool {
   }
   const cores = new Map<string, HTMLSelectElement>();
   for (const core of CORES) {
-    const select = node('select', '');
+    const select = marked('select', '');
     select.name = core.name;
     select.id = `tools-forge-${core.name}`;
     select.append(option('use', 'toolsForgeUse'), option('skip', 'toolsForgeSkip'));
@@ -88,16 +82,8 @@ export function createForgeTool(options: HostedToolOptions): HostedTool {
     labelled(core.label, select);
   }
   form.append(grid);
-  const actions = node('div', 'tool-actions');
-  const compare = node('button', 'button primary', 'toolsForgeCompare');
-  compare.type = 'submit';
-  actions.append(compare);
-  form.append(actions);
-  const result = node('div', 'tool-result forge-result');
-  result.setAttribute('role', 'status');
-  result.setAttribute('aria-live', 'polite');
+  const result = appendSubmitAndResult(form, 'toolsForgeCompare', 'tool-result forge-result');
   result.setAttribute('aria-atomic', 'true');
-  form.append(result);
   root.append(form);
 
   let calculated = false;
@@ -130,14 +116,14 @@ export function createForgeTool(options: HostedToolOptions): HostedTool {
   const number = (value: number, digits = 0): string => formatToolNumber(translator.language, value, digits);
 
   const card = (strategy: ForgeStrategy): HTMLElement => {
-    const item = node('li', 'forge-card');
-    const name = node('h4', 'forge-name');
+    const item = marked('li', 'forge-card');
+    const name = marked('h4', 'forge-name');
     name.textContent = translator.text(STRATEGY_NAMES[strategy.id]);
-    const total = node('p', 'forge-total');
+    const total = marked('p', 'forge-total');
     total.textContent = `${number(strategy.totalGold)} gp`;
-    const resources = node('p', 'forge-detail');
+    const resources = marked('p', 'forge-detail');
     resources.textContent = translator.text('toolsForgeResources', { cores: number(strategy.cores, 1), dust: number(strategy.dust, 1) });
-    const items = node('p', 'forge-detail');
+    const items = marked('p', 'forge-detail');
     items.textContent = translator.text('toolsForgeItems', { target: number(strategy.targetItemCount, 1), food: number(strategy.foodItemCount, 1) });
     item.append(name, total, resources, items);
     return item;
@@ -156,16 +142,16 @@ export function createForgeTool(options: HostedToolOptions): HostedTool {
         useProtectionCore: cores.get('useProtectionCore')?.value === 'use',
       });
     } catch {
-      const error = node('p', 'tool-error');
+      const error = marked('p', 'tool-error');
       error.textContent = translator.text('toolsForgeInvalid');
       return [error];
     }
     const cheapest = strategies[0];
-    const lowest = node('p', 'forge-lowest');
+    const lowest = marked('p', 'forge-lowest');
     lowest.textContent = cheapest ? translator.text('toolsForgeLowest', { strategy: translator.text(STRATEGY_NAMES[cheapest.id]) }) : '';
-    const cards = node('ul', 'forge-cards');
+    const cards = marked('ul', 'forge-cards');
     cards.append(...strategies.map(card));
-    const estimate = node('p', 'tool-note');
+    const estimate = marked('p', 'tool-note');
     estimate.textContent = translator.text('toolsForgeEstimate');
     return [lowest, cards, estimate];
   };
