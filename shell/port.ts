@@ -342,10 +342,24 @@ export interface DesktopWindow {
   pid: number | null;
 }
 
+/** What happens to a followed window capture source. */
+export type SourceChange =
+  | { kind: 'minimized' }
+  | { kind: 'restored' }
+  /** Moved or resized: its bounds now (physical pixels). */
+  | { kind: 'bounds'; bounds: Rect }
+  | { kind: 'closed' };
+
 export interface CapturePort {
   /** Lists capturable windows (no icons, no thumbnails). */
   getWindowSources(): Promise<CaptureSource[]>;
   listDesktopWindows(): Promise<DesktopWindow[]>;
+  /**
+   * Follows one window capture source as the window system reports it, without polling:
+   * minimised (also at once when it already is), restored, moved or resized, closed. A
+   * source that cannot be followed reports nothing.
+   */
+  watchSource(sourceId: string, listener: (change: SourceChange) => void): Unsubscribe;
   /** Answers every permission request of every page; no handler refuses all. */
   setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void;
   setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void;

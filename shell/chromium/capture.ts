@@ -5,14 +5,22 @@
 // the granted id. Every permission request passes the main side's handlers; without
 // a handler everything is refused.
 import type {
-  CapturePort, CaptureSource, DesktopWindow, DisplayMediaRequest, PermissionCheck, PermissionRequest, Sender,
+  CapturePort, CaptureSource, DesktopWindow, DisplayMediaRequest, PermissionCheck, PermissionRequest, Sender, SourceChange, Unsubscribe,
 } from '../port.js';
-import type { X11, X11Window } from './x11.js';
+import { WM_STATE, type X11, type X11Window } from './x11.js';
+import { WindowFollower } from './x11/window-follower.js';
 
 /** Chromium's bar that says a window is being shared; it is a window of its own. */
 export const SHARING_BAR = / is sharing (a window|your screen|this tab|a tab|your entire screen)/i;
 
 export const sourceIdOf = (windowId: number): string => `window:${windowId}:0`;
+
+/** The X window id a window capture source names, or null. */
+export function windowIdOf(sourceId: string): number | null {
+  const match = /^window:(\d+):0$/.exec(sourceId);
+  const id = match ? Number(match[1]) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
 
 export interface ChromiumCaptureOptions {
   x11: X11;
@@ -33,6 +41,7 @@ export class ChromiumCapture implements CapturePort {
   private checkHandler: ((check: PermissionCheck) => boolean) | null = null;
   private displayMediaHandler: ((request: DisplayMediaRequest) => Promise<CaptureSource | null>) | null = null;
   private disposed = false;
+  private readonly followers = new Set<WindowFollower>();
 
   constructor(private readonly options: ChromiumCaptureOptions) {}
 
@@ -52,6 +61,39 @@ export class ChromiumCapture implements CapturePort {
     return windows
       .filter((w) => !this.isSharingBar(w))
       .map((w) => ({ sourceId: sourceIdOf(w.id), title: w.title, bounds: { ...w.bounds }, pid: w.pid }));
+  }
+
+  /**
+   * Follows the source's window through X events: ICCCM WM_STATE iconic (with its
+   * UnmapNotify) is minimised, normal again is restored; ConfigureNotify gives its bounds;
+   * DestroyNotify ends it.
+   */
+  watchSource(sourceId: string, listener: (change: SourceChange) => void): Unsubscribe {
+    const id = windowIdOf(sourceId);
+    if (id === null || this.disposed) return () => undefined;
+    let minimized = false;
+    let stopped = false;
+    const tell = (change: SourceChange): void => { if (!stopped) listener(change); };
+    const state = (value: number | null): void => {
+      const iconic = value === WM_STATE.iconic;
+      if (iconic === minimized) return;
+      minimized = iconic;
+      tell({ kind: iconic ? 'minimized' : 'restored' });
+    };
+    const follower = new WindowFollower(this.options.x11, id, {
+      wmState: state,
+      bounds: (bounds) => tell({ kind: 'bounds', bounds }),
+      destroyed: () => tell({ kind: 'closed' }),
+    });
+    this.followers.add(follower);
+    void follower.start().then(async () => {
+      if (!stopped) state(await this.options.x11.wmState(id));
+    });
+    return () => {
+      stopped = true;
+      follower.dispose();
+      this.followers.delete(follower);
+    };
   }
 
   setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void { this.requestHandler = handler; }
@@ -119,6 +161,8 @@ export class ChromiumCapture implements CapturePort {
 
   dispose(): void {
     this.disposed = true;
+    for (const follower of this.followers) follower.dispose();
+    this.followers.clear();
     this.requestHandler = null;
     this.checkHandler = null;
     this.displayMediaHandler = null;

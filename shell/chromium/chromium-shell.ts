@@ -1,5 +1,5 @@
 // The Chromium-hosted shell: every part of the shell port put together over one
-// persistent Chromium, X11 tools and the Linux desktop's services.
+// persistent Chromium, one X connection and the Linux desktop's services.
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -165,6 +165,7 @@ export class ChromiumShell implements Shell {
   /** Launches Chromium when this instance holds the lock; then the app is ready. */
   async start(): Promise<boolean> {
     if (!this.lock.isHeld) return false;
+    await this.x11.start();
     await this.screen.start();
     await this.host.start();
     this.app.markReady();
@@ -188,6 +189,7 @@ export class ChromiumShell implements Shell {
       await this.host.close();
       this.capture.dispose();
       this.screen.dispose();
+      await this.x11.dispose();
       this.lock.release();
       (this.options.exitProcess ?? ((c: number) => process.exit(c)))(code);
     })();

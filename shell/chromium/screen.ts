@@ -1,7 +1,9 @@
-// Screens of the X display: outputs from xrandr, the work area the window manager
-// publishes, the pointer from xdotool. The port asks synchronously, so the displays are
-// read at start and then kept fresh by an unreferenced poll that also raises the
-// display events.
+// Screens of the X display: RandR's outputs, the work area the window manager publishes
+// and the pointer, all through the shell's X connection. The port asks synchronously, so
+// the displays are read at start and read again on RandR's screen-change notices and on
+// changes of the root's work area, which also raise the display events; nothing polls.
+// The pointer is answered from the last query, and every answer asks the server again,
+// so that a caller that follows the pointer (a drag) is at most one read behind.
 import type { Display, DisplayEvent, Point, Rect, ScreenPort, Unsubscribe } from '../port.js';
 import type { X11, XrandrOutput } from './x11.js';
 import { displayMatching, displayNearestPoint, scaleRect } from '../display-geometry.js';
@@ -40,28 +42,54 @@ const sameDisplay = (a: Display, b: Display): boolean => JSON.stringify(a) === J
 
 export interface X11ScreenOptions {
   x11: X11;
-  pollMs?: number;
 }
 
 export class X11Screen implements ScreenPort {
   private displays: Display[] = displaysFrom([], null).displays;
   private primaryId = this.displays[0]?.id ?? 1;
   private readonly listeners = new Map<DisplayEvent, Set<(display: Display) => void>>();
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopWatching: (() => void) | null = null;
   private lastCursor: Point = { x: 0, y: 0 };
+  private cursorAsked = false;
+  private refreshing: Promise<void> | null = null;
+  private again = false;
+  private disposed = false;
 
   constructor(private readonly options: X11ScreenOptions) {}
 
   /** Reads the displays once and starts following them. */
   async start(): Promise<void> {
-    await this.refresh();
-    this.timer = setInterval(() => { void this.refresh(); }, this.options.pollMs ?? 3000);
-    this.timer.unref();
+    const stop = await this.options.x11.watchScreens(() => { void this.refresh(); });
+    if (this.disposed) stop();
+    else this.stopWatching = stop;
+    await Promise.all([this.refresh(), this.readCursor()]);
   }
 
-  async refresh(): Promise<void> {
-    const [outputs, workArea] = await Promise.all([this.options.x11.outputs(), this.options.x11.workArea()]);
-    this.apply(displaysFrom(outputs, workArea));
+  /** Reads the displays again; a burst of notices gives one read after the one running. */
+  refresh(): Promise<void> {
+    if (this.refreshing) {
+      this.again = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.again = false;
+        const [outputs, workArea] = await Promise.all([this.options.x11.outputs(), this.options.x11.workArea()]);
+        if (!this.disposed) this.apply(displaysFrom(outputs, workArea));
+      } while (this.again && !this.disposed);
+    })().finally(() => { this.refreshing = null; });
+    return this.refreshing;
+  }
+
+  private async readCursor(): Promise<void> {
+    if (this.cursorAsked) return;
+    this.cursorAsked = true;
+    try {
+      const point = await this.options.x11.cursor();
+      if (point) this.lastCursor = point;
+    } finally {
+      this.cursorAsked = false;
+    }
   }
 
   /** Takes a new set of displays and raises an event for each difference. */
@@ -79,8 +107,9 @@ export class X11Screen implements ScreenPort {
   }
 
   dispose(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.disposed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
     this.listeners.clear();
   }
 
@@ -102,8 +131,7 @@ export class X11Screen implements ScreenPort {
   }
 
   getCursorScreenPoint(): Point {
-    const point = this.options.x11.cursorSync();
-    if (point) this.lastCursor = point;
+    void this.readCursor();
     return { ...this.lastCursor };
   }
 

@@ -3,9 +3,10 @@
 // of the shell's own whose address carries a one-time token, by which the shell knows
 // it; then the shell installs the page runtime and the window's bridge script and loads
 // the program's page. Bounds go through the DevTools protocol; what Chromium cannot do
-// (always on top, skip taskbar, sticky, opacity, hiding) goes through X11; the rest of
-// the options are kept so that they read back. The player's moves and resizes are
-// polled and turned into events by the bounds tracker.
+// (frameless, always on top, skip taskbar and pager, sticky, click-through, opacity,
+// showing without activating, hiding) goes through the shell's X connection; the rest of
+// the options are kept so that they read back. The player's moves and resizes come as
+// X events (nothing polls) and the bounds tracker turns them into the port's events.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
@@ -16,6 +17,7 @@ import { BoundsTracker, sameRect, type UserChange } from './bounds-tracker.js';
 import type { Delivery } from './page/page-runtime.js';
 import { displayTitle } from './window-title.js';
 import type { X11 } from './x11.js';
+import { WindowFollower } from './x11/window-follower.js';
 
 export interface Insets {
   left: number;
@@ -42,15 +44,18 @@ export interface WindowHost {
 }
 
 export interface WindowTiming {
-  /** How often the bounds are read back. */
-  pollMs: number;
+  /**
+   * After the program set bounds, how long the window system's events may still show
+   * in-between bounds (a move before the resize) without counting as the player's.
+   */
+  graceMs: number;
   /** Quiet time after which a move or resize has settled. */
   settleMs: number;
   /** How long a popup may take to appear. */
   openTimeoutMs: number;
 }
 
-export const DEFAULT_TIMING: WindowTiming = { pollMs: 150, settleMs: 300, openTimeoutMs: 15_000 };
+export const DEFAULT_TIMING: WindowTiming = { graceMs: 250, settleMs: 300, openTimeoutMs: 15_000 };
 
 function refusable(): Refusable {
   let prevented = false;
@@ -115,8 +120,10 @@ export class ChromiumWindow implements ShellWindow {
   private pushes: Promise<unknown> = Promise.resolve();
   private boundsQueue: Promise<unknown> = Promise.resolve();
   private boundsInFlight = 0;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private polling = false;
+  private windowSystem: Promise<void> = Promise.resolve();
+  private follower: WindowFollower | null = null;
+  /** Runs out the grace after the program's own bounds change (see WindowTiming). */
+  private graceTimer: ReturnType<typeof setTimeout> | null = null;
   /** Settles once the window's popup is set up (again, after a crash). */
   ready: Promise<void>;
   private crashed = false;
@@ -217,6 +224,7 @@ export class ChromiumWindow implements ShellWindow {
     this.measureInsets(outer, inner[0], inner[1]);
     this.xid = await this.findXid();
     if (this.destroyed) return;
+    await this.factory.followFocus();
 
     // Apply what the program asked for so far; the popup opened with content sizes.
     const wanted = this.contentSizeWanted
@@ -224,11 +232,23 @@ export class ChromiumWindow implements ShellWindow {
       : this.tracker.current;
     const placed = !restore && (o.x === undefined || o.y === undefined) ? { ...wanted, x: outer.x, y: outer.y } : wanted;
     this.tracker.reset(this.limit(placed, false));
-    await this.applyBounds(this.tracker.current);
+    // Frameless first: the window manager's frame changes where the page sits.
     await this.applyWindowManagerStates();
+    await this.applyBounds(this.tracker.current);
     if (!this.visible) await this.applyHidden();
-    this.pollTimer = setInterval(() => { void this.poll(); }, this.factory.timing.pollMs);
-    this.pollTimer.unref();
+    await this.follow();
+  }
+
+  /** Follows the window's X events: moves, resizes and window-manager states. */
+  private async follow(): Promise<void> {
+    if (this.xid === null || this.destroyed) return;
+    const follower = new WindowFollower(this.factory.x11, this.xid, {
+      bounds: (rect) => this.observed(rect),
+      wmState: () => { void this.readWindowState(); },
+      netState: () => { void this.readWindowState(); },
+    });
+    this.follower = follower;
+    await follower.start();
   }
 
   /** The window's X window id, once known. */
@@ -240,10 +260,20 @@ export class ChromiumWindow implements ShellWindow {
   private async applyWindowManagerStates(): Promise<void> {
     if (this.xid === null || this.destroyed) return;
     const x11 = this.factory.x11;
-    if (this.onTop) await x11.setState(this.xid, 'above', true);
-    if (this.skipTaskbar) await x11.setState(this.xid, 'skip_taskbar', true);
-    if (this.allWorkspaces) await x11.setAllDesktops(this.xid, true);
-    if (this.opacity !== 1) await x11.setOpacity(this.xid, this.opacity);
+    const id = this.xid;
+    if (this.options.frame === false) await x11.setFrameless(id, true);
+    if (this.onTop) await x11.setState(id, 'above', true);
+    if (this.skipTaskbar) {
+      await x11.setState(id, 'skip_taskbar', true);
+      await x11.setState(id, 'skip_pager', true);
+    }
+    if (this.allWorkspaces) {
+      await x11.setAllDesktops(id, true);
+      await x11.setState(id, 'sticky', true);
+    }
+    if (this.opacity !== 1) await x11.setOpacity(id, this.opacity);
+    if (this.ignoreMouse) await x11.setClickThrough(id, true);
+    if (!this.focusable) await x11.setFocusable(id, false);
   }
 
   /**
@@ -255,8 +285,7 @@ export class ChromiumWindow implements ShellWindow {
     this.crashed = false;
     this.page = null;
     this.url = '';
-    if (this.pollTimer) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.stopFollowing();
     void this.cdp?.detach().catch(() => undefined);
     this.cdp = null;
     this.windowId = null;
@@ -337,7 +366,18 @@ export class ChromiumWindow implements ShellWindow {
     this.deliver({ kind: 'title', title: displayTitle(this.title) });
   }
 
+  /** The page says it gained or lost the focus; the window manager's word wins where there is one. */
   pageFocus(focused: boolean): void {
+    if (this.factory.followsFocus) return;
+    this.focusChanged(focused);
+  }
+
+  /** The window manager's active window changed. */
+  activeWindowChanged(active: number | null): void {
+    if (this.xid !== null) this.focusChanged(active === this.xid);
+  }
+
+  private focusChanged(focused: boolean): void {
     if (this.destroyed || focused === this.focused) return;
     this.focused = focused;
     this.emit(focused ? 'focus' : 'blur');
@@ -419,26 +459,60 @@ export class ChromiumWindow implements ShellWindow {
       if (this.state !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } });
     };
-    const step = this.boundsQueue.then(run).catch(() => undefined).finally(() => { this.boundsInFlight -= 1; });
+    const step = this.boundsQueue.then(run).catch(() => undefined).finally(() => {
+      this.boundsInFlight -= 1;
+      if (this.boundsInFlight === 0) this.startGrace();
+    });
     this.boundsQueue = step;
     return step;
   }
 
-  private async poll(): Promise<void> {
+  /**
+   * The window system reports these bounds. While the program's own change is on its way
+   * (and for a short grace after it) bounds other than the ones set are in-between states
+   * of that change, not the player's; the grace ends with one more read.
+   */
+  private observed(rect: Rect): void {
+    if (this.destroyed || this.state === 'minimized') return;
+    if (this.boundsInFlight > 0) return;
+    if (this.graceTimer !== null) {
+      if (!sameRect(rect, this.tracker.current)) return;
+      clearTimeout(this.graceTimer);
+      this.graceTimer = null;
+      return;
+    }
+    this.tracker.observe(rect);
+  }
+
+  private startGrace(): void {
+    if (this.graceTimer !== null) clearTimeout(this.graceTimer);
+    this.graceTimer = setTimeout(() => {
+      this.graceTimer = null;
+      // What the events showed during the grace counts now; a fresh read follows it.
+      const latest = this.follower?.bounds;
+      if (latest) this.observed(latest);
+      this.follower?.refresh();
+    }, this.factory.timing.graceMs);
+    this.graceTimer.unref();
+  }
+
+  private stopFollowing(): void {
+    this.follower?.dispose();
+    this.follower = null;
+    if (this.graceTimer !== null) clearTimeout(this.graceTimer);
+    this.graceTimer = null;
+  }
+
+  /** Minimised, maximised or full screen, as Chromium sees it after a window-manager state change. */
+  private async readWindowState(): Promise<void> {
     const cdp = this.cdp;
     const windowId = this.windowId;
-    if (this.polling || !cdp || windowId === null || this.destroyed || this.boundsInFlight > 0) return;
-    this.polling = true;
+    if (!cdp || windowId === null || this.destroyed) return;
     try {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      if (this.destroyed || this.boundsInFlight > 0) return;
-      this.stateChanged((bounds.windowState ?? 'normal'));
-      if (this.state === 'minimized') return;
-      this.tracker.observe({ x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 });
+      if (!this.destroyed) this.stateChanged((bounds.windowState ?? 'normal'));
     } catch {
       // The window is closing; its close event follows.
-    } finally {
-      this.polling = false;
     }
   }
 
@@ -520,8 +594,7 @@ export class ChromiumWindow implements ShellWindow {
     this.live();
     const was = this.visible;
     this.visible = true;
-    void this.ready.then(async () => {
-      if (this.destroyed) return;
+    this.queued(async () => {
       if (this.xid !== null && this.factory.x11.canMap) {
         if (!was) await this.factory.x11.map(this.xid, activate && this.focusable);
         else if (activate && this.focusable) await this.factory.x11.activate(this.xid);
@@ -530,7 +603,7 @@ export class ChromiumWindow implements ShellWindow {
       }
       if (!was) await this.applyWindowManagerStates();
       if (activate && this.focusable) await this.page?.bringToFront().catch(() => undefined);
-    }).catch(() => undefined);
+    });
     if (!was) this.emit('show');
   }
 
@@ -538,7 +611,7 @@ export class ChromiumWindow implements ShellWindow {
     this.live();
     const was = this.visible;
     this.visible = false;
-    void this.ready.then(() => this.applyHidden()).catch(() => undefined);
+    this.queued(() => this.applyHidden());
     if (was) this.emit('hide');
   }
 
@@ -582,8 +655,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    if (this.pollTimer) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.stopFollowing();
     this.tracker.dispose();
     const page = this.page;
     if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
@@ -604,7 +676,12 @@ export class ChromiumWindow implements ShellWindow {
     this.x11((x11, id) => x11.setOpacity(id, this.opacity));
   }
 
-  setIgnoreMouseEvents(ignore: boolean, _options?: { forward?: boolean }): void { this.ignoreMouse = ignore; }
+  /** On X11 a click-through window gets no mouse movement either: `forward` cannot be had. */
+  setIgnoreMouseEvents(ignore: boolean, _options?: { forward?: boolean }): void {
+    const changed = ignore !== this.ignoreMouse;
+    this.ignoreMouse = ignore;
+    if (changed) this.x11((x11, id) => x11.setClickThrough(id, ignore));
+  }
   isIgnoringMouseEvents(): boolean { return this.ignoreMouse; }
 
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
@@ -618,10 +695,17 @@ export class ChromiumWindow implements ShellWindow {
 
   setSkipTaskbar(skip: boolean): void {
     this.skipTaskbar = skip;
-    this.x11((x11, id) => x11.setState(id, 'skip_taskbar', skip));
+    this.x11(async (x11, id) => {
+      await x11.setState(id, 'skip_taskbar', skip);
+      await x11.setState(id, 'skip_pager', skip);
+    });
   }
   isSkipTaskbar(): boolean { return this.skipTaskbar; }
-  setFocusable(focusable: boolean): void { this.focusable = focusable; }
+  setFocusable(focusable: boolean): void {
+    const changed = focusable !== this.focusable;
+    this.focusable = focusable;
+    if (changed) this.x11((x11, id) => x11.setFocusable(id, focusable));
+  }
   isFocusable(): boolean { return this.focusable; }
   setMovable(movable: boolean): void { this.movable = movable; }
   isMovable(): boolean { return this.movable; }
@@ -629,7 +713,10 @@ export class ChromiumWindow implements ShellWindow {
   isResizable(): boolean { return this.resizable; }
   setVisibleOnAllWorkspaces(visible: boolean, _options?: { visibleOnFullScreen?: boolean }): void {
     this.allWorkspaces = visible;
-    this.x11((x11, id) => x11.setAllDesktops(id, visible));
+    this.x11(async (x11, id) => {
+      await x11.setAllDesktops(id, visible);
+      await x11.setState(id, 'sticky', visible);
+    });
   }
   isVisibleOnAllWorkspaces(): boolean { return this.allWorkspaces; }
   setContentProtection(enabled: boolean): void { this.contentProtected = enabled; }
@@ -642,10 +729,22 @@ export class ChromiumWindow implements ShellWindow {
     return handle;
   }
 
+  /** Window-system changes run in the order asked, after the window is set up. */
   private x11(apply: (x11: X11, id: number) => Promise<void>): void {
-    void this.ready.then(async () => {
-      if (!this.destroyed && this.xid !== null) await apply(this.factory.x11, this.xid);
+    this.queued(async () => {
+      if (this.xid !== null) await apply(this.factory.x11, this.xid);
+    });
+  }
+
+  private queued(run: () => Promise<void>): void {
+    this.windowSystem = this.windowSystem.then(() => this.ready).then(async () => {
+      if (!this.destroyed) await run();
     }).catch(() => undefined);
+  }
+
+  /** Resolves once every window-system change asked so far has been made (or dropped). */
+  flushWindowSystem(): Promise<void> {
+    return this.windowSystem;
   }
 
   async loadPage(file: string): Promise<void> {
@@ -758,6 +857,10 @@ export class ChromiumWindows implements WindowFactory {
   private readonly open: ChromiumWindow[] = [];
   private readonly pages = new Map<Page, ChromiumWindow>();
   private nextId = 1;
+  private focusFollowed: Promise<void> | null = null;
+  private stopFocus: (() => void) | null = null;
+  /** The window manager tells which window has the focus (pages under a driver always think they do). */
+  followsFocus = false;
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.host = options.host;
@@ -804,5 +907,18 @@ export class ChromiumWindows implements WindowFactory {
   /** Closes every window at once (quitting): closed events, no close events. */
   destroyAll(): void {
     for (const window of [...this.open]) window.destroy();
+    this.stopFocus?.();
+    this.stopFocus = null;
+  }
+
+  /** Follows the window manager's active window, once, for every window. */
+  followFocus(): Promise<void> {
+    if (!this.focusFollowed) {
+      this.focusFollowed = this.x11.watchActiveWindow((active) => {
+        this.followsFocus = true;
+        for (const window of [...this.open]) window.activeWindowChanged(active);
+      }).then((stop) => { this.stopFocus = stop; });
+    }
+    return this.focusFollowed;
   }
 }

@@ -1,10 +1,14 @@
-// The few X11 facilities the shell needs beyond Chromium: listing the desktop's
-// windows (for capture sources), hiding and showing windows, window-manager states
-// (above, skip taskbar, sticky), opacity, screens and the cursor. Each goes through
-// small command-line tools (wmctrl, xdotool, xprop, xwininfo, xrandr) run without a
-// shell; a missing tool makes that facility do nothing rather than fail.
-import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import type { Rect } from '../port.js';
+// The X11 facilities the shell needs beyond Chromium, all through one X connection:
+// the desktop's windows (for capture sources), showing and hiding windows, window-manager
+// states, frameless windows, click-through, opacity, screens, the work area and the
+// cursor, and the events of single windows. Without an X server, or where the server
+// lacks an extension or refuses a request, that facility does nothing and says so once in
+// the log; nothing here throws at its callers.
+import { execFile, spawnSync } from 'node:child_process';
+import type { Point, Rect } from '../port.js';
+import { EVENT_MASK, X11Connection, XRequestError, type Unsubscribe, type X11ConnectionOptions, type XEvent } from './x11/connection.js';
+
+export { EVENT_MASK, X11Connection, type XEvent } from './x11/connection.js';
 
 export interface CommandResult {
   code: number | null;
@@ -38,67 +42,9 @@ export interface X11Window {
   /** The X window id. */
   id: number;
   title: string;
+  /** The window's own area in root coordinates (without the window manager's frame). */
   bounds: Rect;
   pid: number | null;
-}
-
-/** Parses `wmctrl -lpG`: id, desktop, pid, x, y, width, height, host, title. */
-export function parseWmctrlList(text: string): X11Window[] {
-  const windows: X11Window[] = [];
-  for (const line of text.split('\n')) {
-    const match = /^0x([0-9a-f]+)\s+-?\d+\s+(\d+)\s+(-?\d+)\s+(-?\d+)\s+(\d+)\s+(\d+)\s+\S+(?: (.*))?$/i.exec(line);
-    if (!match) continue;
-    const [, id, pid, x, y, width, height, title] = match;
-    windows.push({
-      id: Number.parseInt(id as string, 16),
-      title: title ?? '',
-      bounds: { x: Number(x), y: Number(y), width: Number(width), height: Number(height) },
-      pid: Number(pid) > 0 ? Number(pid) : null,
-    });
-  }
-  return windows;
-}
-
-/** Parses the window ids of `xprop -root _NET_CLIENT_LIST`. */
-export function parseClientList(text: string): number[] {
-  const after = text.split('#')[1] ?? '';
-  return [...after.matchAll(/0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1] as string, 16));
-}
-
-/** Parses `xprop -id W _NET_WM_NAME WM_NAME _NET_WM_PID` output. */
-export function parseWindowProperties(text: string): { title: string; pid: number | null } {
-  let title: string | null = null;
-  let fallback = '';
-  let pid: number | null = null;
-  for (const line of text.split('\n')) {
-    const name = /^(_NET_WM_NAME|WM_NAME)\([^)]*\) = "(.*)"$/.exec(line);
-    if (name) {
-      const value = unescapeXprop(name[2] as string);
-      if (name[1] === '_NET_WM_NAME') title = value;
-      else fallback = value;
-    }
-    const pidMatch = /^_NET_WM_PID\(CARDINAL\) = (\d+)$/.exec(line);
-    if (pidMatch) pid = Number(pidMatch[1]);
-  }
-  return { title: title ?? fallback, pid: pid && pid > 0 ? pid : null };
-}
-
-function unescapeXprop(value: string): string {
-  return value.replace(/\\(["\\])/g, '$1');
-}
-
-/** Parses `xwininfo -id W`: the absolute position and size. */
-export function parseWininfo(text: string): Rect | null {
-  const read = (label: string): number | null => {
-    const match = new RegExp(`${label}:\\s+(-?\\d+)`).exec(text);
-    return match ? Number(match[1]) : null;
-  };
-  const x = read('Absolute upper-left X');
-  const y = read('Absolute upper-left Y');
-  const width = read('Width');
-  const height = read('Height');
-  if (x === null || y === null || width === null || height === null) return null;
-  return { x, y, width, height };
 }
 
 export interface XrandrOutput {
@@ -107,168 +53,421 @@ export interface XrandrOutput {
   bounds: Rect;
 }
 
-/** Parses the connected outputs of `xrandr --query`. */
-export function parseXrandr(text: string): XrandrOutput[] {
-  const outputs: XrandrOutput[] = [];
-  for (const line of text.split('\n')) {
-    const match = /^(\S+) connected (primary )?(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
-    if (!match) continue;
-    const [, name, primary, width, height, x, y] = match;
-    outputs.push({ name: name as string, primary: Boolean(primary), bounds: { x: Number(x), y: Number(y), width: Number(width), height: Number(height) } });
-  }
-  return outputs;
+export type WindowManagerState = 'above' | 'skip_taskbar' | 'skip_pager' | 'sticky';
+
+const STATE_ATOMS: Record<WindowManagerState, string> = {
+  above: '_NET_WM_STATE_ABOVE',
+  skip_taskbar: '_NET_WM_STATE_SKIP_TASKBAR',
+  skip_pager: '_NET_WM_STATE_SKIP_PAGER',
+  sticky: '_NET_WM_STATE_STICKY',
+};
+
+/** ICCCM WM_STATE values. */
+export const WM_STATE = { withdrawn: 0, normal: 1, iconic: 3 } as const;
+
+const ALL_DESKTOPS = 0xffffffff;
+/** BadWindow, BadDrawable: the window is gone. */
+const GONE_WINDOW_ERRORS = new Set([3, 9]);
+const ANY_PROPERTY_TYPE = 0;
+const XA = { ATOM: 4, CARDINAL: 6, STRING: 31, WINDOW: 33, WM_HINTS: 35 } as const;
+
+interface PropertyReply {
+  type: number;
+  format: number;
+  data: Buffer;
 }
 
-/** Parses the first desktop's work area of `xprop -root _NET_WORKAREA`. */
-export function parseWorkArea(text: string): Rect | null {
-  const match = /=\s*(-?\d+),\s*(-?\d+),\s*(\d+),\s*(\d+)/.exec(text);
-  if (!match) return null;
-  return { x: Number(match[1]), y: Number(match[2]), width: Number(match[3]), height: Number(match[4]) };
+/** 32-bit items of a property's data. */
+export function cardinals(data: Buffer): number[] {
+  const values: number[] = [];
+  for (let offset = 0; offset + 4 <= data.length; offset += 4) values.push(data.readUInt32LE(offset));
+  return values;
 }
 
-/** Parses `xdpyinfo`'s screen size. */
-export function parseDpyDimensions(text: string): { width: number; height: number } | null {
-  const match = /dimensions:\s+(\d+)x(\d+) pixels/.exec(text);
-  return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
+/** The first desktop's work area, or the current one's, from _NET_WORKAREA's items. */
+export function workAreaFrom(values: number[], desktop: number): Rect | null {
+  const index = values.length >= (desktop + 1) * 4 ? desktop : 0;
+  const [x, y, width, height] = values.slice(index * 4, index * 4 + 4);
+  if (x === undefined || y === undefined || width === undefined || height === undefined) return null;
+  return { x: x | 0, y: y | 0, width, height };
 }
 
-export type WindowManagerState = 'above' | 'skip_taskbar' | 'skip_pager';
+/** A title from _NET_WM_NAME (UTF-8), else WM_NAME (Latin-1 when typed STRING). */
+export function titleFrom(netName: PropertyReply | null, legacy: PropertyReply | null): string {
+  if (netName && netName.data.length > 0) return netName.data.toString('utf8');
+  if (!legacy) return '';
+  return legacy.type === XA.STRING ? legacy.data.toString('latin1') : legacy.data.toString('utf8');
+}
 
-export interface X11Options {
-  run?: CommandRunner;
-  has?: (command: string) => boolean;
+/**
+ * `_MOTIF_WM_HINTS` items: flags (2 = decorations given), functions, decorations,
+ * input mode, status. Frameless is decorations 0; framed asks for all decorations (1).
+ */
+export function motifHints(frameless: boolean): number[] {
+  return [2, 0, frameless ? 0 : 1, 0, 0];
+}
+
+/** ICCCM WM_HINTS with the input flag set as asked and everything else kept. */
+export function withInputHint(current: number[], focusable: boolean): number[] {
+  const hints = [...current];
+  while (hints.length < 9) hints.push(0);
+  hints[0] = ((hints[0] ?? 0) | 1) >>> 0;
+  hints[1] = focusable ? 1 : 0;
+  return hints;
+}
+
+export interface X11Options extends X11ConnectionOptions {
+  /** An open connection to use instead of opening one. */
+  connection?: X11Connection;
 }
 
 export class X11 {
-  private readonly run: CommandRunner;
-  private readonly tools: Record<'wmctrl' | 'xdotool' | 'xprop' | 'xwininfo' | 'xrandr' | 'xdpyinfo', boolean>;
+  private connection: X11Connection | null = null;
+  private opening: Promise<X11Connection | null> | null = null;
 
-  constructor(options: X11Options = {}) {
-    this.run = options.run ?? runCommand;
-    const has = options.has ?? ((command: string) => hasCommand(command));
-    this.tools = {
-      wmctrl: has('wmctrl'), xdotool: has('xdotool'), xprop: has('xprop'),
-      xwininfo: has('xwininfo'), xrandr: has('xrandr'), xdpyinfo: has('xdpyinfo'),
-    };
+  constructor(private readonly options: X11Options = {}) {
+    if (options.connection) {
+      this.connection = options.connection;
+      this.opening = Promise.resolve(options.connection);
+    }
+  }
+
+  /** Opens the connection once; false (said once in the log) when there is no X server. */
+  async start(): Promise<boolean> {
+    return (await this.open()) !== null;
+  }
+
+  /** The connection, for other facilities of the shell (null before start or without X). */
+  get x(): X11Connection | null {
+    return this.connection && !this.connection.closed ? this.connection : null;
+  }
+
+  get canMap(): boolean {
+    return this.x !== null;
+  }
+
+  private open(): Promise<X11Connection | null> {
+    if (!this.opening) {
+      this.opening = X11Connection.open(this.options).then((connection) => {
+        this.connection = connection;
+        return connection;
+      }, (error: unknown) => {
+        (this.options.log ?? ((line: string) => { console.warn(line); }))(`X11: no X connection, window-system facilities do nothing: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      });
+    }
+    return this.opening;
+  }
+
+  /** Runs a facility over the connection; a failure is said once and gives the fallback. */
+  private async use<T>(facility: string, fallback: T, run: (x: X11Connection) => Promise<T>): Promise<T> {
+    const x = await this.open();
+    if (!x || x.closed) return fallback;
+    try {
+      return await run(x);
+    } catch (error) {
+      // A window that went away is no failure of the facility.
+      if (!(error instanceof XRequestError && GONE_WINDOW_ERRORS.has(error.code))) x.warnOnce(facility, error instanceof Error ? error.message : String(error));
+      return fallback;
+    }
+  }
+
+  private async property(x: X11Connection, window: number, name: string, type: number = ANY_PROPERTY_TYPE, length = 4096): Promise<PropertyReply | null> {
+    const reply = await x.call<PropertyReply>('GetProperty', 0, window, await x.atom(name), type, 0, length);
+    return reply.type === 0 ? null : reply;
+  }
+
+  private async clientMessage(x: X11Connection, window: number, type: string, data: number[]): Promise<void> {
+    const padded = [...data, 0, 0, 0, 0, 0].slice(0, 5);
+    await x.call('SendClientMessage', x.root, window, await x.atom(type), 32, padded);
+  }
+
+  /** A window's own area in root coordinates. */
+  async rootBounds(window: number): Promise<Rect | null> {
+    return this.use('window geometry', null, async (x) => {
+      const [geometry, origin] = await Promise.all([
+        x.call<{ width: number; height: number }>('GetGeometry', window),
+        x.call<{ destX: number; destY: number }>('TranslateCoordinates', window, x.root, 0, 0),
+      ]);
+      return { x: origin.destX, y: origin.destY, width: geometry.width, height: geometry.height };
+    });
   }
 
   /** The windows the window manager manages, in its order. */
   async listWindows(): Promise<X11Window[]> {
-    if (this.tools.wmctrl) {
-      const result = await this.run('wmctrl', ['-lpG']);
-      if (result.code === 0) return parseWmctrlList(result.stdout);
-    }
-    if (!this.tools.xprop) return [];
-    const list = await this.run('xprop', ['-root', '_NET_CLIENT_LIST']);
-    if (list.code !== 0) return [];
-    const windows: X11Window[] = [];
-    for (const id of parseClientList(list.stdout)) {
-      const [props, info] = await Promise.all([
-        this.run('xprop', ['-id', String(id), '_NET_WM_NAME', 'WM_NAME', '_NET_WM_PID']),
-        this.tools.xwininfo ? this.run('xwininfo', ['-id', String(id)]) : Promise.resolve({ code: 1, stdout: '' }),
-      ]);
-      if (props.code !== 0) continue;
-      const { title, pid } = parseWindowProperties(props.stdout);
-      const bounds = parseWininfo(info.stdout) ?? { x: 0, y: 0, width: 0, height: 0 };
-      windows.push({ id, title, bounds, pid });
-    }
-    return windows;
+    return this.use('window list', [], async (x) => {
+      const list = await this.property(x, x.root, '_NET_CLIENT_LIST', XA.WINDOW);
+      const ids = list ? cardinals(list.data) : [];
+      const utf8 = await x.atom('UTF8_STRING');
+      const windows = await Promise.all(ids.map(async (id): Promise<X11Window | null> => {
+        try {
+          const [netName, legacy, pidProperty, bounds] = await Promise.all([
+            this.property(x, id, '_NET_WM_NAME', utf8),
+            this.property(x, id, 'WM_NAME'),
+            this.property(x, id, '_NET_WM_PID', XA.CARDINAL),
+            this.rootBounds(id),
+          ]);
+          const pid = pidProperty ? (cardinals(pidProperty.data)[0] ?? 0) : 0;
+          return { id, title: titleFrom(netName, legacy), bounds: bounds ?? { x: 0, y: 0, width: 0, height: 0 }, pid: pid > 0 ? pid : await this.ownerPid(x, id) };
+        } catch {
+          // The window went away while it was being read.
+          return null;
+        }
+      }));
+      return windows.filter((w): w is X11Window => w !== null);
+    });
+  }
+
+  /** The process of a window's client from the server (X-Resource), for windows that do not say. */
+  private async ownerPid(x: X11Connection, window: number): Promise<number | null> {
+    const res = await x.extension<{ QueryClientIds?: unknown }>('res');
+    if (!res || typeof res.QueryClientIds !== 'function') return null;
+    const query = res.QueryClientIds as (specs: Array<{ client: number; mask: number }>, cb: (error: unknown, ids: Array<{ mask: number; value: number[] }>) => unknown) => void;
+    return new Promise((resolve) => {
+      try {
+        query([{ client: window, mask: 2 }], (error, ids) => {
+          const pid = error ? undefined : ids?.find((id) => (id.mask & 2) !== 0)?.value[0];
+          resolve(pid && pid > 0 ? pid : null);
+          return true;
+        });
+      } catch {
+        resolve(null);
+      }
+    });
   }
 
   /** The first managed window whose title contains the text, or null. */
   async findByTitle(text: string): Promise<number | null> {
-    if (this.tools.wmctrl || this.tools.xprop) {
-      const found = (await this.listWindows()).find((w) => w.title.includes(text));
-      if (found) return found.id;
-    }
-    if (this.tools.xdotool) {
-      const result = await this.run('xdotool', ['search', '--name', escapeRegExp(text)]);
-      const first = result.stdout.split('\n').map((l) => l.trim()).find((l) => /^\d+$/.test(l));
-      if (result.code === 0 && first) return Number(first);
-    }
-    return null;
-  }
-
-  get canMap(): boolean {
-    return this.tools.xdotool;
+    const found = (await this.listWindows()).find((w) => w.title.includes(text));
+    return found ? found.id : null;
   }
 
   async unmap(id: number): Promise<void> {
-    if (this.tools.xdotool) await this.run('xdotool', ['windowunmap', '--sync', String(id)]);
+    await this.use('hiding windows', undefined, async (x) => { await x.send('UnmapWindow', id); });
   }
 
+  /**
+   * Maps a window; without `activate` it asks the window manager not to give it the
+   * focus (a user time of 0). Waits until the window is mapped: window-manager states
+   * sent earlier would be lost.
+   */
   async map(id: number, activate: boolean): Promise<void> {
-    if (!this.tools.xdotool) return;
-    // Waits until the window is mapped: window-manager states sent earlier would be lost.
-    await this.run('xdotool', ['windowmap', '--sync', String(id)]);
-    if (activate) await this.run('xdotool', ['windowactivate', String(id)]);
+    await this.use('showing windows', undefined, async (x) => {
+      if (!activate) await x.send('ChangeProperty', 0, id, await x.atom('_NET_WM_USER_TIME'), XA.CARDINAL, 32, [0]);
+      const mapped = new Promise<void>((resolve) => {
+        const timer = setTimeout(done, 2000);
+        timer.unref();
+        const stop = x.subscribe(id, EVENT_MASK.StructureNotify, (event) => { if (event.name === 'MapNotify' && event.subject === id) done(); });
+        function done(): void { clearTimeout(timer); stop(); resolve(); }
+      });
+      await x.send('MapWindow', id);
+      await mapped;
+      if (activate) await this.activateWith(x, id);
+    });
   }
 
   async activate(id: number): Promise<void> {
-    if (this.tools.xdotool) await this.run('xdotool', ['windowactivate', String(id)]);
+    await this.use('activating windows', undefined, (x) => this.activateWith(x, id));
+  }
+
+  private async activateWith(x: X11Connection, id: number): Promise<void> {
+    // Source 2: a pager-like request, which window managers honour without a user time.
+    await this.clientMessage(x, id, '_NET_ACTIVE_WINDOW', [2, 0, 0]);
   }
 
   async setState(id: number, state: WindowManagerState, on: boolean): Promise<void> {
-    if (this.tools.wmctrl) await this.run('wmctrl', ['-i', '-r', `0x${id.toString(16)}`, '-b', `${on ? 'add' : 'remove'},${state}`]);
+    await this.use('window-manager states', undefined, async (x) => {
+      await this.clientMessage(x, id, '_NET_WM_STATE', [on ? 1 : 0, await x.atom(STATE_ATOMS[state]), 0, 1]);
+    });
   }
 
   /** On every desktop (EWMH desktop 0xFFFFFFFF), or back on the current one. */
   async setAllDesktops(id: number, on: boolean): Promise<void> {
-    if (!this.tools.xdotool) return;
-    let desktop = '-1';
-    if (!on) {
-      const current = await this.run('xdotool', ['get_desktop']);
-      desktop = /^\d+/.exec(current.stdout.trim())?.[0] ?? '0';
-    }
-    await this.run('xdotool', ['set_desktop_for_window', String(id), desktop]);
+    await this.use('all workspaces', undefined, async (x) => {
+      let desktop = ALL_DESKTOPS;
+      if (!on) {
+        const current = await this.property(x, x.root, '_NET_CURRENT_DESKTOP', XA.CARDINAL);
+        desktop = current ? (cardinals(current.data)[0] ?? 0) : 0;
+      }
+      await this.clientMessage(x, id, '_NET_WM_DESKTOP', [desktop, 1]);
+    });
   }
 
-  /** Opacity for a compositing window manager; without one it changes nothing. */
+  /** Opacity for a compositing manager; without one it is only kept on the window. */
   async setOpacity(id: number, opacity: number): Promise<void> {
-    if (!this.tools.xprop) return;
-    const clamped = Math.min(1, Math.max(0, opacity));
-    if (clamped >= 1) {
-      await this.run('xprop', ['-id', String(id), '-remove', '_NET_WM_WINDOW_OPACITY']);
-      return;
-    }
-    const value = Math.round(clamped * 0xffffffff);
-    await this.run('xprop', ['-id', String(id), '-f', '_NET_WM_WINDOW_OPACITY', '32c', '-set', '_NET_WM_WINDOW_OPACITY', String(value)]);
+    await this.use('opacity', undefined, async (x) => {
+      const clamped = Math.min(1, Math.max(0, opacity));
+      const atom = await x.atom('_NET_WM_WINDOW_OPACITY');
+      if (clamped >= 1) await x.send('DeleteProperty', id, atom);
+      else await x.send('ChangeProperty', 0, id, atom, XA.CARDINAL, 32, [Math.round(clamped * 0xffffffff)]);
+    });
   }
 
+  /** The opacity kept on the window (1 without one). */
+  async getOpacity(id: number): Promise<number> {
+    return this.use('opacity', 1, async (x) => {
+      const value = await this.property(x, id, '_NET_WM_WINDOW_OPACITY', XA.CARDINAL);
+      const raw = value ? cardinals(value.data)[0] : undefined;
+      return raw === undefined ? 1 : raw / 0xffffffff;
+    });
+  }
+
+  /**
+   * No window-manager frame. The property's type must be `_MOTIF_WM_HINTS` itself: window
+   * managers (openbox) ignore the hints written with the type CARDINAL.
+   */
+  async setFrameless(id: number, frameless: boolean): Promise<void> {
+    await this.use('frameless windows', undefined, async (x) => {
+      const atom = await x.atom('_MOTIF_WM_HINTS');
+      await x.send('ChangeProperty', 0, id, atom, atom, 32, motifHints(frameless));
+    });
+  }
+
+  /** Whether the window manager should give the window the keyboard focus (WM_HINTS input). */
+  async setFocusable(id: number, focusable: boolean): Promise<void> {
+    await this.use('focus hints', undefined, async (x) => {
+      const current = await this.property(x, id, 'WM_HINTS', XA.WM_HINTS);
+      await x.send('ChangeProperty', 0, id, XA.WM_HINTS, XA.WM_HINTS, 32, withInputHint(current ? cardinals(current.data) : [], focusable));
+    });
+  }
+
+  /**
+   * Click-through: an empty input region (SHAPE), so that clicks and the pointer reach the
+   * window below; off puts the default region back.
+   */
+  async setClickThrough(id: number, on: boolean): Promise<void> {
+    await this.use('click-through', undefined, async (x) => {
+      const shape = await x.extension<{ Rectangles: (...a: unknown[]) => void; Mask: (...a: unknown[]) => void; Kind: { Input: number }; Op: { Set: number } }>('shape');
+      if (!shape) return;
+      if (on) await x.sendRaw('ShapeRectangles', () => shape.Rectangles(shape.Op.Set, shape.Kind.Input, id, 0, 0, []));
+      // A mask of None restores the default input region.
+      else await x.sendRaw('ShapeMask', () => shape.Mask(shape.Op.Set, shape.Kind.Input, id, 0, 0, 0));
+    });
+  }
+
+  /** ICCCM WM_STATE of a client window, or null when it has none (withdrawn). */
+  async wmState(id: number): Promise<number | null> {
+    return this.use('window states', null, async (x) => {
+      const wmState = await x.atom('WM_STATE');
+      const value = await this.property(x, id, 'WM_STATE', wmState);
+      return value ? (cardinals(value.data)[0] ?? null) : null;
+    });
+  }
+
+  /** Structure and property events of one window until unsubscribed; nothing without X. */
+  watch(id: number, listener: (event: XEvent) => void, mask: number = EVENT_MASK.StructureNotify | EVENT_MASK.PropertyChange): Unsubscribe {
+    const x = this.x;
+    return x ? x.subscribe(id, mask, listener) : () => undefined;
+  }
+
+  /** The parent of a window (its window manager's frame once reparented), or null. */
+  async parentOf(id: number): Promise<number | null> {
+    return this.use('window tree', null, async (x) => {
+      const tree = await x.call<{ parent: number; root: number }>('QueryTree', id);
+      return tree.parent !== 0 && tree.parent !== tree.root ? tree.parent : null;
+    });
+  }
+
+  /** An atom's id (for matching PropertyNotify events). */
+  async atom(name: string): Promise<number | null> {
+    return this.use('atoms', null, (x) => x.atom(name));
+  }
+
+  /** The window the window manager says has the focus (`_NET_ACTIVE_WINDOW`), or null. */
+  async activeWindow(): Promise<number | null> {
+    return this.use('focus', null, async (x) => {
+      const value = await this.property(x, x.root, '_NET_ACTIVE_WINDOW', XA.WINDOW);
+      const id = value ? cardinals(value.data)[0] : undefined;
+      return id ? id : null;
+    });
+  }
+
+  /** Calls back whenever the active window changes; nothing without X. */
+  async watchActiveWindow(onChange: (active: number | null) => void): Promise<Unsubscribe> {
+    return this.use('focus', () => undefined, async (x) => {
+      const atom = await x.atom('_NET_ACTIVE_WINDOW');
+      const read = (): void => { void this.activeWindow().then(onChange); };
+      const stop = x.subscribe(x.root, EVENT_MASK.PropertyChange, (event) => {
+        if (event.name === 'PropertyNotify' && event.raw.atom === atom) read();
+      });
+      read();
+      return stop;
+    });
+  }
+
+  /** Screens: RandR's active outputs, else the screen as a whole. */
   async outputs(): Promise<XrandrOutput[]> {
-    if (this.tools.xrandr) {
-      const result = await this.run('xrandr', ['--query']);
-      const outputs = result.code === 0 ? parseXrandr(result.stdout) : [];
-      if (outputs.length > 0) return outputs;
-    }
-    if (this.tools.xdpyinfo) {
-      const result = await this.run('xdpyinfo', []);
-      const size = result.code === 0 ? parseDpyDimensions(result.stdout) : null;
-      if (size) return [{ name: 'screen', primary: true, bounds: { x: 0, y: 0, ...size } }];
-    }
-    return [];
+    return this.use('monitors', [], async (x) => {
+      const whole: XrandrOutput[] = [{ name: 'screen', primary: true, bounds: { x: 0, y: 0, ...x.screenSize } }];
+      const randr = await x.extension<Record<string, unknown>>('randr');
+      if (!randr) return whole;
+      const ask = <T>(name: string, ...args: unknown[]): Promise<T> => new Promise((resolve, reject) => {
+        (randr[name] as (...a: unknown[]) => void)(...args, (error: unknown, value: T) => {
+          if (error) reject(error instanceof Error ? error : new Error(`${name} failed`));
+          else resolve(value);
+          return true;
+        });
+      });
+      const resources = await ask<{ outputs: number[]; config_timestamp?: number }>('GetScreenResourcesCurrent', x.root);
+      const primary = await ask<number>('GetOutputPrimary', x.root).catch(() => 0);
+      const outputs: XrandrOutput[] = [];
+      for (const output of resources.outputs ?? []) {
+        const info = await ask<{ crtc: number; connection: number; name: string }>('GetOutputInfo', output, resources.config_timestamp ?? 0);
+        if (info.connection !== 0 || info.crtc === 0) continue;
+        const crtc = await ask<{ x: number; y: number; width: number; height: number }>('GetCrtcInfo', info.crtc, resources.config_timestamp ?? 0);
+        if (crtc.width === 0 || crtc.height === 0) continue;
+        outputs.push({ name: info.name, primary: output === primary, bounds: { x: crtc.x, y: crtc.y, width: crtc.width, height: crtc.height } });
+      }
+      return outputs.length > 0 ? outputs : whole;
+    });
   }
 
+  /** The current desktop's work area the window manager publishes. */
   async workArea(): Promise<Rect | null> {
-    if (!this.tools.xprop) return null;
-    const result = await this.run('xprop', ['-root', '-notype', '_NET_WORKAREA']);
-    return result.code === 0 ? parseWorkArea(result.stdout) : null;
+    return this.use('work area', null, async (x) => {
+      const [area, current] = await Promise.all([
+        this.property(x, x.root, '_NET_WORKAREA', XA.CARDINAL),
+        this.property(x, x.root, '_NET_CURRENT_DESKTOP', XA.CARDINAL),
+      ]);
+      return area ? workAreaFrom(cardinals(area.data), current ? (cardinals(current.data)[0] ?? 0) : 0) : null;
+    });
   }
 
-  /** The pointer's position; synchronous because the port asks for it so. */
-  cursorSync(): { x: number; y: number } | null {
-    if (!this.tools.xdotool) return null;
-    try {
-      const text = execFileSync('xdotool', ['getmouselocation', '--shell'], { encoding: 'utf8', timeout: 1000 });
-      const x = /X=(-?\d+)/.exec(text);
-      const y = /Y=(-?\d+)/.exec(text);
-      return x && y ? { x: Number(x[1]), y: Number(y[1]) } : null;
-    } catch {
-      return null;
-    }
+  /** The pointer's position. */
+  async cursor(): Promise<Point | null> {
+    return this.use('cursor', null, async (x) => {
+      const pointer = await x.call<{ rootX: number; rootY: number }>('QueryPointer', x.root);
+      return { x: pointer.rootX, y: pointer.rootY };
+    });
   }
-}
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  /**
+   * Screen changes: RandR's screen-change notices and the root's work area. Returns the
+   * unsubscribe; nothing without X or without RandR (then only the work area is followed).
+   */
+  async watchScreens(onChange: () => void): Promise<Unsubscribe> {
+    return this.use('screen changes', () => undefined, async (x) => {
+      const stops: Unsubscribe[] = [];
+      const workArea = await x.atom('_NET_WORKAREA');
+      const currentDesktop = await x.atom('_NET_CURRENT_DESKTOP');
+      stops.push(x.subscribe(x.root, EVENT_MASK.PropertyChange, (event) => {
+        const atom = event.raw.atom;
+        if (event.name === 'PropertyNotify' && (atom === workArea || atom === currentDesktop)) onChange();
+      }));
+      const randr = await x.extension<{ SelectInput?: (window: number, mask: number) => void; NotifyMask?: Record<string, number> }>('randr');
+      if (randr?.SelectInput) {
+        const mask = randr.NotifyMask?.ScreenChange ?? 1;
+        await x.sendRaw('RRSelectInput', () => randr.SelectInput?.(x.root, mask)).catch(() => undefined);
+        stops.push(x.onEvent((event) => { if (event.name === 'RRScreenChangeNotify') onChange(); }));
+      }
+      return () => { for (const stop of stops) stop(); };
+    });
+  }
+
+  async dispose(): Promise<void> {
+    const x = this.connection;
+    this.connection = null;
+    this.opening = Promise.resolve(null);
+    await x?.close();
+  }
 }

@@ -2,7 +2,7 @@
 // fire any event, set displays and the cursor, forge any sender, script capture
 // sources and secure-storage modes, and call bridge operations as a page would.
 import type {
-  AppPort, BridgeHandler, BridgeName, BridgePort, CapturePort, CaptureSource, ClipboardPort, DesktopWindow,
+  AppPort, BridgeHandler, BridgeName, BridgePort, CapturePort, CaptureSource, ClipboardPort, DesktopWindow, SourceChange,
   DialogPort, Display, DisplayEvent, DisplayMediaRequest, ExternalPort, GlobalShortcutPort, OpenDialogOptions,
   PermissionCheck, PermissionRequest, Point, PowerEvent, PowerPort, Rect, Refusable, ScreenPort, SecureStoragePort,
   Sender, Shell, ShellWindow, Size, Unsubscribe, WindowEventName, WindowEvents, WindowFactory, WindowOpenRequest,
@@ -419,9 +419,33 @@ class FakeCapture implements CapturePort {
     return this.sources.map((s) => ({ ...s }));
   }
   async listDesktopWindows(): Promise<DesktopWindow[]> { return structuredClone(this.desktopWindows); }
+  watchSource(sourceId: string, listener: (change: SourceChange) => void): Unsubscribe {
+    const entry = { fn: listener };
+    const list = this.watchers.get(sourceId) ?? [];
+    list.push(entry);
+    this.watchers.set(sourceId, list);
+    // As on X11: a source that is minimised when the following starts says so at once.
+    if (this.minimizedSources.has(sourceId)) listener({ kind: 'minimized' });
+    return () => {
+      const index = list.indexOf(entry);
+      if (index >= 0) list.splice(index, 1);
+    };
+  }
   setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void { this.requestHandler = handler; }
   setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void { this.checkHandler = handler; }
   setDisplayMediaRequestHandler(handler: (request: DisplayMediaRequest) => Promise<CaptureSource | null>): void { this.displayMediaHandler = handler; }
+
+  // ---- test controls: the followed sources change as the window system would report it
+  private readonly watchers = new Map<string, Array<{ fn: (change: SourceChange) => void }>>();
+  readonly minimizedSources = new Set<string>();
+  /** How many listeners follow a source now. */
+  watching(sourceId: string): number { return this.watchers.get(sourceId)?.length ?? 0; }
+  changeSource(sourceId: string, change: SourceChange): void {
+    if (change.kind === 'minimized') this.minimizedSources.add(sourceId);
+    if (change.kind === 'restored' || change.kind === 'closed') this.minimizedSources.delete(sourceId);
+    for (const entry of [...(this.watchers.get(sourceId) ?? [])]) entry.fn(structuredClone(change));
+    if (change.kind === 'closed') this.watchers.delete(sourceId);
+  }
 
   // ---- test controls: ask as a page would; no handler refuses
   async requestPermission(request: PermissionRequest): Promise<boolean> { return this.requestHandler ? await this.requestHandler(request) : false; }

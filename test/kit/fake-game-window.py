@@ -13,6 +13,7 @@ per command on stdout:
     restore         de-iconify                   -> ok restore
     close           close the window and end     -> ok close
     ping            answer                       -> ok ping
+    clicks          mouse presses so far         -> ok clicks N
 
 At start, once the window is mapped, it prints "ready <X window id>" in decimal: the id of
 the window that carries the title, which a window capture source names.
@@ -60,7 +61,7 @@ def main() -> None:
     canvas.pack(fill="both", expand=True)
     quads = [canvas.create_rectangle(0, 0, 1, 1, width=0, fill=c) for c in QUADRANTS]
     patch = canvas.create_rectangle(0, 0, 1, 1, width=0, fill=PATCH_COLOURS[0])
-    state = {"tick": 0}
+    state = {"tick": 0, "clicks": 0}
 
     def layout(_event: object = None) -> None:
         w, h = canvas.winfo_width(), canvas.winfo_height()
@@ -108,6 +109,8 @@ def main() -> None:
             root.destroy()
         elif command == "ping":
             answer("ok ping")
+        elif command == "clicks":
+            answer(f"ok clicks {state['clicks']}")
         elif command:
             answer(f"error unknown command {command}")
 
@@ -130,7 +133,11 @@ def main() -> None:
         root.update_idletasks()
         answer(f"ready {wrapper_id(root.winfo_id())}")
 
+    def clicked(_event: object) -> None:
+        state["clicks"] += 1
+
     canvas.bind("<Configure>", layout)
+    canvas.bind("<ButtonPress>", clicked)
     root.protocol("WM_DELETE_WINDOW", root.destroy)
     root.after(FRAME_MS, animate)
     root.wait_visibility(root)

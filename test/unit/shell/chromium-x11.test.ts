@@ -1,72 +1,52 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  parseClientList, parseDpyDimensions, parseWindowProperties, parseWininfo, parseWmctrlList, parseWorkArea, parseXrandr, X11,
-  type CommandRunner,
-} from '../../../shell/chromium/x11.js';
+import { cardinals, motifHints, titleFrom, withInputHint, workAreaFrom, X11 } from '../../../shell/chromium/x11.js';
 import { displaysFrom, X11Screen } from '../../../shell/chromium/screen.js';
 import { CAPTURE_TITLE_MATCH, displayTitle } from '../../../shell/chromium/window-title.js';
 import { parseColour } from '../../../shell/chromium/windows.js';
 
-describe('X11 tool output', () => {
-  it('reads wmctrl windows with ids, pids, geometry and titles that hold spaces', () => {
-    const text = [
-      '0x0040000b  0 4242   42   80   640  480  host Tibia - Testchar',
-      '0x00600007 -1 0      718  1018 484  62   N/A app.orvante.invalid is sharing a window.',
-      '0x00a00001  0 17     0    0    10   10   host',
-      'garbage line',
-    ].join('\n');
-    assert.deepEqual(parseWmctrlList(text), [
-      { id: 0x40000b, title: 'Tibia - Testchar', bounds: { x: 42, y: 80, width: 640, height: 480 }, pid: 4242 },
-      { id: 0x600007, title: 'app.orvante.invalid is sharing a window.', bounds: { x: 718, y: 1018, width: 484, height: 62 }, pid: null },
-      { id: 0xa00001, title: '', bounds: { x: 0, y: 0, width: 10, height: 10 }, pid: 17 },
-    ]);
+describe('X11 property values', () => {
+  it('reads 32-bit items, the current desktop\'s work area and titles in either encoding', () => {
+    const items = Buffer.alloc(16);
+    [0, 24, 3840, 1056].forEach((v, i) => items.writeUInt32LE(v, i * 4));
+    assert.deepEqual(cardinals(items), [0, 24, 3840, 1056]);
+    assert.deepEqual(cardinals(Buffer.from([1, 0, 0])), [], 'a short tail is no item');
+    const areas = [0, 24, 3840, 1056, 0, 0, 1920, 1080];
+    const cases: Array<[number[], number, unknown]> = [
+      [areas, 0, { x: 0, y: 24, width: 3840, height: 1056 }],
+      [areas, 1, { x: 0, y: 0, width: 1920, height: 1080 }],
+      [areas, 5, { x: 0, y: 24, width: 3840, height: 1056 }],
+      [[1, 2], 0, null],
+    ];
+    for (const [values, desktop, expected] of cases) assert.deepEqual(workAreaFrom(values, desktop), expected, `desktop ${desktop}`);
+    const prop = (type: number, text: string, encoding: BufferEncoding) => ({ type, format: 8, data: Buffer.from(text, encoding) });
+    assert.equal(titleFrom(prop(300, 'Tibia · Knight', 'utf8'), prop(31, 'old', 'latin1')), 'Tibia · Knight');
+    assert.equal(titleFrom(null, prop(31, 'Ação', 'latin1')), 'Ação', 'WM_NAME typed STRING is Latin-1');
+    assert.equal(titleFrom(prop(300, '', 'utf8'), null), '');
   });
 
-  it('reads the fallback tools: client list, properties with escapes, wininfo', () => {
-    assert.deepEqual(parseClientList('_NET_CLIENT_LIST(WINDOW): window id # 0x40000b, 0x600002'), [0x40000b, 0x600002]);
-    assert.deepEqual(parseClientList('_NET_CLIENT_LIST:  not found.'), []);
-    assert.deepEqual(
-      parseWindowProperties('_NET_WM_NAME(UTF8_STRING) = "Say \\"hi\\""\nWM_NAME(STRING) = "old"\n_NET_WM_PID(CARDINAL) = 321'),
-      { title: 'Say "hi"', pid: 321 },
-    );
-    assert.deepEqual(parseWindowProperties('WM_NAME(STRING) = "only legacy"'), { title: 'only legacy', pid: null });
-    const info = '  Absolute upper-left X:  42\n  Absolute upper-left Y:  -5\n  Width: 640\n  Height: 480\n';
-    assert.deepEqual(parseWininfo(info), { x: 42, y: -5, width: 640, height: 480 });
-    assert.equal(parseWininfo('X: Bad Window'), null);
+  it('frameless hints name decorations 0, and the focus hint keeps the other hints', () => {
+    assert.deepEqual(motifHints(true), [2, 0, 0, 0, 0]);
+    assert.deepEqual(motifHints(false), [2, 0, 1, 0, 0]);
+    assert.deepEqual(withInputHint([], false), [1, 0, 0, 0, 0, 0, 0, 0, 0]);
+    assert.deepEqual(withInputHint([0x44, 1, 1, 7, 0, 0, 0, 9, 0], false), [0x45, 0, 1, 7, 0, 0, 0, 9, 0]);
+    assert.deepEqual(withInputHint([1, 0, 1, 0, 0, 0, 0, 0, 0], true)[1], 1);
   });
 
-  it('reads screens: xrandr outputs, the work area and xdpyinfo', () => {
-    const xrandr = [
-      'Screen 0: minimum 1 x 1, current 3840 x 1080, maximum 8192 x 8192',
-      'HDMI-1 connected 1920x1080+1920+0 (normal) 527mm x 296mm',
-      'eDP-1 connected primary 1920x1080+0+0 (normal) 344mm x 193mm',
-      'DP-2 disconnected (normal left inverted right x axis y axis)',
-    ].join('\n');
-    assert.deepEqual(parseXrandr(xrandr), [
-      { name: 'HDMI-1', primary: false, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } },
-      { name: 'eDP-1', primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
-    ]);
-    assert.deepEqual(parseWorkArea('_NET_WORKAREA = 0, 24, 3840, 1056, 0, 24, 3840, 1056'), { x: 0, y: 24, width: 3840, height: 1056 });
-    assert.deepEqual(parseDpyDimensions('  dimensions:    1920x1080 pixels (508x285 millimeters)'), { width: 1920, height: 1080 });
-  });
-
-  it('falls back from wmctrl to xprop and xwininfo and runs nothing when no tool is there', async () => {
-    const calls: string[] = [];
-    const run: CommandRunner = async (command, args) => {
-      calls.push(`${command} ${args.join(' ')}`);
-      if (args.includes('-root')) return { code: 0, stdout: '_NET_CLIENT_LIST(WINDOW): window id # 0x10' };
-      if (command === 'xprop') return { code: 0, stdout: '_NET_WM_NAME(UTF8_STRING) = "Tibia"\n_NET_WM_PID(CARDINAL) = 9' };
-      return { code: 0, stdout: 'Absolute upper-left X: 1\nAbsolute upper-left Y: 2\nWidth: 3\nHeight: 4' };
-    };
-    const x11 = new X11({ run, has: (c) => c === 'xprop' || c === 'xwininfo' });
-    assert.deepEqual(await x11.listWindows(), [{ id: 16, title: 'Tibia', bounds: { x: 1, y: 2, width: 3, height: 4 }, pid: 9 }]);
-    const bare = new X11({ run, has: () => false });
-    calls.length = 0;
-    assert.deepEqual(await bare.listWindows(), []);
-    await bare.unmap(16);
-    await bare.setState(16, 'above', true);
-    assert.deepEqual(calls, []);
+  it('without an X server every facility does nothing, once said in the log, and nothing throws', async () => {
+    const lines: string[] = [];
+    const x11 = new X11({ display: 'unix/nowhere:987', log: (line) => lines.push(line), timeoutMs: 2000 });
+    assert.equal(await x11.start(), false);
+    assert.deepEqual(await x11.listWindows(), []);
+    assert.equal(await x11.findByTitle('Tibia'), null);
+    await x11.setState(16, 'above', true);
+    await x11.setClickThrough(16, true);
+    await x11.map(16, false);
+    assert.deepEqual(await x11.outputs(), []);
+    assert.equal(await x11.cursor(), null);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0] ?? '', /no X connection/);
+    await x11.dispose();
   });
 });
 
@@ -87,7 +67,7 @@ describe('screens', () => {
   });
 
   it('raises added, removed and metrics-changed for what differs between reads', () => {
-    const screen = new X11Screen({ x11: new X11({ has: () => false }) });
+    const screen = new X11Screen({ x11: new X11({ display: 'unix/nowhere:987', log: () => undefined }) });
     const seen: string[] = [];
     for (const event of ['display-added', 'display-removed', 'display-metrics-changed'] as const) screen.on(event, (d) => seen.push(`${event} ${d.bounds.width}`));
     const a = { name: 'A', primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } };

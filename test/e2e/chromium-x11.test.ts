@@ -1,0 +1,113 @@
+// What the Chromium-hosted shell's windows are on the X side, checked with the X tools
+// under Xvfb and openbox: frameless, above other windows, click-through, shown without
+// taking the focus, and followed by events rather than a poll.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { ChromiumWindow } from '../../shell/chromium/windows.js';
+import { e2eUnavailable, FakeGameWindow, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
+
+const skip = e2eUnavailable();
+
+const xprop = (...args: string[]): string => execFileSync('xprop', args, { encoding: 'utf8' });
+const xidOf = (window: ChromiumWindow): number => window.nativeWindowId() ?? 0;
+const stacking = (): number[] => [...xprop('-root', '_NET_CLIENT_LIST_STACKING').matchAll(/0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1] as string, 16));
+const activeWindow = (): number => Number.parseInt(/0x([0-9a-f]+)/i.exec(xprop('-root', '_NET_ACTIVE_WINDOW'))?.[1] ?? '0', 16);
+const click = (x: number, y: number): void => { execFileSync('xdotool', ['mousemove', '--sync', String(x), String(y), 'click', '1']); };
+
+interface ClickCounting { clicks?: number }
+
+describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () => {
+  let kit: TestShell;
+  let display: PrivateDisplay;
+  let game: FakeGameWindow | null = null;
+
+  before(async () => {
+    display = await usePrivateDisplay();
+    kit = await startTestShell({ timing: { settleMs: 150 } });
+  });
+  afterEach(async () => {
+    for (const open of kit.shell.windows.getAllWindows()) open.destroy();
+    await game?.close();
+    game = null;
+  });
+  after(async () => {
+    await kit?.dispose();
+    await display?.stop();
+  });
+
+  it('a frameless window has no frame: the hints are typed as themselves and the frame extents are 0', async () => {
+    const { window: framed } = await kit.open('top.html', { x: 100, y: 100 });
+    const { window: frameless } = await kit.open('top.html', { x: 500, y: 100, frame: false });
+    const extents = (w: ChromiumWindow): string => xprop('-id', String(xidOf(w)), '_NET_FRAME_EXTENTS');
+    assert.doesNotMatch(extents(framed), /= 0, 0, 0, 0/);
+    await waitFor(() => /= 0, 0, 0, 0/.test(extents(frameless)), 'no frame');
+    assert.match(xprop('-id', String(xidOf(frameless)), '_MOTIF_WM_HINTS'), /^_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+  });
+
+  it('an always-on-top window stays above a window mapped after it, and a locked one lets clicks through to it', async () => {
+    const { window: mirror, page } = await kit.open('top.html', { x: 200, y: 200, frame: false, alwaysOnTop: true });
+    mirror.setBounds({ x: 200, y: 200, width: 120, height: 90 });
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as ClickCounting;
+      scope.clicks = 0;
+      document.addEventListener('mousedown', () => { scope.clicks = (scope.clicks ?? 0) + 1; });
+    });
+    // The game window opens at (40, 40), 640 by 480, under the mirror's place.
+    game = await FakeGameWindow.start('Tibia - Beneath', 640, 480);
+    const under = game;
+    await waitFor(() => { const order = stacking(); return order.indexOf(xidOf(mirror)) > order.indexOf(under.xid) && order.includes(under.xid); }, 'the mirror above the game window');
+    const pageClicks = (): Promise<number> => page.evaluate(() => (globalThis as unknown as ClickCounting).clicks ?? 0);
+    const gameClicks = async (): Promise<number> => Number((await under.command('clicks')).split(' ')[2]);
+
+    mirror.setIgnoreMouseEvents(true);
+    await mirror.flushWindowSystem();
+    click(250, 240);
+    await waitFor(async () => (await gameClicks()) === 1, 'the click reaching the game window');
+    assert.equal(await pageClicks(), 0);
+
+    mirror.setIgnoreMouseEvents(false);
+    await mirror.flushWindowSystem();
+    click(252, 242);
+    await waitFor(async () => (await pageClicks()) === 1, 'the click reaching the page again');
+    assert.equal(await gameClicks(), 1);
+  });
+
+  it('a window shown without activating does not take the focus, nor does a click on an unfocusable one', async () => {
+    const { window: main } = await kit.open('top.html', { x: 100, y: 100, title: 'Main' });
+    main.focus();
+    await waitFor(() => activeWindow() === xidOf(main), 'the main window active');
+    const { window: mirror } = await kit.open('top.html', { x: 700, y: 100, show: false, focusable: false, frame: false });
+    mirror.showInactive();
+    await mirror.flushWindowSystem();
+    await waitFor(() => execFileSync('xwininfo', ['-id', String(xidOf(mirror))], { encoding: 'utf8' }).includes('IsViewable'), 'the mirror shown');
+    click(720, 120);
+    await main.flushWindowSystem();
+    assert.equal(activeWindow(), xidOf(main));
+    assert.deepEqual([main.isFocused(), mirror.isFocused()], [true, false]);
+  });
+
+  it('opacity is kept on the window for a compositing manager and read back', async () => {
+    const { window } = await kit.open('top.html', { frame: false });
+    window.setOpacity(0.5);
+    await window.flushWindowSystem();
+    assert.match(xprop('-id', String(xidOf(window)), '_NET_WM_WINDOW_OPACITY'), /= 2147483648/);
+    window.setOpacity(1);
+    await window.flushWindowSystem();
+    assert.match(xprop('-id', String(xidOf(window)), '_NET_WM_WINDOW_OPACITY'), /not found/);
+  });
+
+  it('idle windows hold no timer: a move arrives as an event, and twelve idle windows cost what one does', async () => {
+    const timers = (): number => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const { window: first } = await kit.open('top.html', { x: 100, y: 100 });
+    await waitFor(async () => { const t = timers(); await new Promise((r) => setTimeout(r, 400)); return timers() === t; }, 'one window idle');
+    const withOne = timers();
+    for (let i = 0; i < 11; i += 1) await kit.open('top.html', { x: 120 + i * 10, y: 120 });
+    await waitFor(() => timers() <= withOne, 'twelve windows idle as one', 5000);
+
+    const moved = new Promise<void>((resolve) => first.on('move', () => resolve()));
+    execFileSync('xdotool', ['windowmove', String(xidOf(first)), '333', '222']);
+    await moved;
+    assert.deepEqual([first.getBounds().x, first.getBounds().y], [333, 222]);
+  });
+});
