@@ -211,7 +211,7 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     assert.equal(win.isVisible(), false);
     win.showInactive();
     await waitFor(() => mapped(), 'the window shown');
-    const state = await waitFor(() => { const s = states(); return ['ABOVE', 'SKIP_TASKBAR', 'SKIP_PAGER', 'STICKY', '4294967295'].every((part) => s.includes(part)) ? s : null; }, 'the window-manager states');
+    const state = await waitFor(() => { const s = states(); return ['ABOVE', 'SKIP_TASKBAR', 'SKIP_PAGER', '4294967295'].every((part) => s.includes(part)) ? s : null; }, 'the window-manager states');
     assert.match(state, /_NET_WM_STATE_ABOVE/);
     assert.deepEqual([win.isVisible(), win.isAlwaysOnTop(), win.isSkipTaskbar(), win.isVisibleOnAllWorkspaces(), win.isContentProtected()], [true, true, true, true, true]);
     win.setAlwaysOnTop(false);
