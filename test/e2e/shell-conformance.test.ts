@@ -3,7 +3,7 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import { execFileSync } from 'node:child_process';
 import type { ShellWindow } from '../../shell/port.js';
-import { e2eUnavailable, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
+import { e2eUnavailable, FakeGameWindow, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
 import { SHELL_RULES, type ShellUnderTest } from '../kit/shell-conformance.js';
 
 const skip = e2eUnavailable();
@@ -13,10 +13,11 @@ describe('shell rules on the Chromium-hosted shell', { skip: skip ?? false }, ()
   let kit: TestShell;
   let display: PrivateDisplay;
   let underTest: ShellUnderTest;
+  const games: FakeGameWindow[] = [];
 
   before(async () => {
     display = await usePrivateDisplay();
-    kit = await startTestShell({ timing: { pollMs: 50, settleMs: 200 } });
+    kit = await startTestShell({ timing: { settleMs: 200 } });
     underTest = {
       shell: kit.shell,
       open: async (options) => (await kit.open('top.html', options)).window,
@@ -29,9 +30,29 @@ describe('shell rules on the Chromium-hosted shell', { skip: skip ?? false }, ()
         const [x, y, width, height] = await page.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight]);
         return { x: x ?? 0, y: y ?? 0, width: width ?? 0, height: height ?? 0 };
       },
+      async pageSize(shellWindow) {
+        const page = kit.shell.pageOf(shellWindow as Parameters<typeof kit.shell.pageOf>[0]);
+        const [width, height] = (await page?.evaluate(() => [window.innerWidth, window.innerHeight])) ?? [0, 0];
+        return { width: width ?? 0, height: height ?? 0 };
+      },
+      settled: (shellWindow) => (shellWindow as Parameters<typeof kit.shell.pageOf>[0]).flushWindowSystem(),
+      async game() {
+        const game = await FakeGameWindow.start(`Tibia - Rules ${games.length + 1}`, 320, 240);
+        games.push(game);
+        return {
+          sourceId: game.sourceId,
+          async minimize() { await game.command('minimize'); },
+          async restore() { await game.command('restore'); },
+          async move(x, y) { await game.command(`move ${x} ${y}`); },
+          close: () => game.close(),
+        };
+      },
     };
   });
-  afterEach(() => { for (const open of kit.shell.windows.getAllWindows()) open.destroy(); });
+  afterEach(async () => {
+    for (const open of kit.shell.windows.getAllWindows()) open.destroy();
+    for (const game of games.splice(0)) await game.close();
+  });
   after(async () => {
     await kit?.dispose();
     await display?.stop();

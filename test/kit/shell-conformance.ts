@@ -3,7 +3,16 @@
 // tests rely on cannot drift from the shell the program really runs on. Each shell comes
 // with a harness that plays the player's and the window manager's part.
 import assert from 'node:assert/strict';
-import type { Rect, Shell, ShellWindow, WindowOptions } from '../../shell/port.js';
+import type { Rect, Shell, ShellWindow, Size, SourceChange, WindowOptions } from '../../shell/port.js';
+
+/** A game window whose window-system changes the harness plays. */
+export interface GameUnderTest {
+  sourceId: string;
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  close(): Promise<void>;
+}
 
 export interface ShellUnderTest {
   shell: Shell;
@@ -17,6 +26,12 @@ export interface ShellUnderTest {
   until(probe: () => boolean | Promise<boolean>, label: string): Promise<void>;
   /** Where the window system really has the window (not what the shell remembers). */
   systemBounds(window: ShellWindow): Promise<Rect>;
+  /** The size of the window's page (its viewport). */
+  pageSize(window: ShellWindow): Promise<Size>;
+  /** Resolves once the window-system changes asked of the window so far are made. */
+  settled(window: ShellWindow): Promise<void>;
+  /** A game window the capture port can follow; the harness closes it after the rule. */
+  game(): Promise<GameUnderTest>;
 }
 
 export interface ShellRule {
@@ -100,6 +115,67 @@ export const SHELL_RULES: readonly ShellRule[] = [
       win.hide();
       await s.until(() => !win.isVisible(), 'the window hidden');
       win.destroy();
+    },
+  },
+  {
+    rule: 'a frameless window takes bounds down to 3 by 3, to the pixel, and its page fills them',
+    async check(s) {
+      const win = await s.open({ frame: false });
+      for (const size of [{ width: 3, height: 3 }, { width: 42, height: 42 }, { width: 240, height: 180 }]) {
+        const wanted = { x: 300, y: 300, ...size };
+        win.setBounds(wanted);
+        await s.until(async () => JSON.stringify(await s.systemBounds(win)) === JSON.stringify(wanted), `the window at ${size.width} by ${size.height}`);
+        assert.deepEqual([win.getBounds(), win.getContentSize(), await s.pageSize(win)], [wanted, size, size]);
+      }
+      win.destroy();
+    },
+  },
+  {
+    rule: 'a mirror window shown without activating is not focused, and its click-through, focus and opacity settings read back',
+    async check(s) {
+      const win = await s.open({ frame: false, show: false, alwaysOnTop: true, skipTaskbar: true, visibleOnAllWorkspaces: true, focusable: false });
+      win.setIgnoreMouseEvents(true, { forward: true });
+      win.setOpacity(0.4);
+      win.showInactive();
+      await s.settled(win);
+      assert.deepEqual(
+        [win.isVisible(), win.isFocused(), win.isIgnoringMouseEvents(), win.isFocusable(), win.getOpacity()],
+        [true, false, true, false, 0.4],
+      );
+      win.setIgnoreMouseEvents(false);
+      win.setFocusable(true);
+      win.setOpacity(1);
+      await s.settled(win);
+      assert.deepEqual([win.isIgnoringMouseEvents(), win.isFocusable(), win.getOpacity()], [false, true, 1]);
+      win.destroy();
+    },
+  },
+  {
+    rule: 'a followed game window reports minimised, restored, its new bounds and its end; one minimised when followed says so at once',
+    async check(s) {
+      const game = await s.game();
+      const changes: SourceChange[] = [];
+      const stop = s.shell.capture.watchSource(game.sourceId, (change) => changes.push(change));
+      const kinds = (): string[] => changes.map((c) => c.kind).filter((k) => k !== 'bounds');
+      try {
+        await game.minimize();
+        await s.until(() => kinds().includes('minimized'), 'minimised');
+        await game.restore();
+        await s.until(() => kinds().includes('restored'), 'restored');
+        await game.move(150, 130);
+        await s.until(() => changes.some((c) => c.kind === 'bounds'), 'the new bounds');
+        await game.minimize();
+        await s.until(() => kinds().filter((k) => k === 'minimized').length === 2, 'minimised again');
+        const late: SourceChange[] = [];
+        const stopLate = s.shell.capture.watchSource(game.sourceId, (change) => late.push(change));
+        await s.until(() => late.some((c) => c.kind === 'minimized'), 'a late follower told at once');
+        stopLate();
+        await game.close();
+        await s.until(() => kinds().includes('closed'), 'the end');
+        assert.deepEqual(kinds(), ['minimized', 'restored', 'minimized', 'closed']);
+      } finally {
+        stop();
+      }
     },
   },
 ];

@@ -2,7 +2,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeShell, type FakeWindow } from '../../../shell/fake/fake-shell.js';
-import type { ShellWindow } from '../../../shell/port.js';
+import type { ShellWindow, SourceChange } from '../../../shell/port.js';
 import { SHELL_RULES, type ShellUnderTest } from '../../kit/shell-conformance.js';
 
 function fakeUnderTest(): ShellUnderTest {
@@ -22,6 +22,19 @@ function fakeUnderTest(): ShellUnderTest {
     },
     async until(probe, label) { assert.ok(await probe(), label); },
     systemBounds: async (window) => window.getBounds(),
+    pageSize: async (window) => window.getContentSize(),
+    settled: async () => undefined,
+    async game() {
+      const sourceId = 'window:4242:0';
+      const change = (c: SourceChange): void => { shell.capture.changeSource(sourceId, c); };
+      return {
+        sourceId,
+        async minimize() { change({ kind: 'minimized' }); },
+        async restore() { change({ kind: 'restored' }); },
+        async move(x, y) { change({ kind: 'bounds', bounds: { x, y, width: 640, height: 480 } }); },
+        async close() { change({ kind: 'closed' }); },
+      };
+    },
   };
 }
 
