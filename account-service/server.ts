@@ -10,6 +10,7 @@ import { checkProof, importDeviceKey, registrationText, verifyP1363 } from './de
 import { outfitImage } from './outfit-image.js';
 import { PartyRefusal, PartyStore } from './party-store.js';
 import { DEFAULT_DATA_DIR, Store, checkPassword, hashPassword, normalEmail, type Account, type Session } from './store.js';
+import { isRecord } from '../core/records.js';
 
 export const DEFAULT_PORT = 4010;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
@@ -127,10 +128,6 @@ function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 interface Context {
   request: IncomingMessage;
   response: ServerResponse;
@@ -224,7 +221,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
   function json(ctx: Context): Record<string, unknown> {
     let parsed: unknown;
     try { parsed = JSON.parse(ctx.body); } catch { refuse(400, 'invalid_json'); }
-    if (!isObject(parsed)) refuse(400, 'invalid_json');
+    if (!isRecord(parsed)) refuse(400, 'invalid_json');
     return parsed;
   }
 
@@ -423,8 +420,8 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       }
       if (body.action !== 'save') refuse(400, 'invalid_request');
       const profile = body.profile;
-      if (!isObject(profile) || typeof profile.id !== 'string' || !UUID.test(profile.id) || !Array.isArray(profile.mirrors)
-        || profile.mirrors.length > 20 || !isObject(profile.settings) || (profile.name !== null && typeof profile.name !== 'string')
+      if (!isRecord(profile) || typeof profile.id !== 'string' || !UUID.test(profile.id) || !Array.isArray(profile.mirrors)
+        || profile.mirrors.length > 20 || !isRecord(profile.settings) || (profile.name !== null && typeof profile.name !== 'string')
         || ctx.body.length > 300_000) refuse(422, 'CLOUD_INVALID');
       const revision = body.revision;
       const copy = find(profile.id);

@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hasCommand } from './which.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const name = process.argv[2];
@@ -21,7 +22,7 @@ const step = (cmd, args) => {
 step(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
 step(process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
 const script = path.join(root, 'out', 'bench', `${name}.js`);
-const hasSession = spawnSync('sh', ['-c', 'command -v dbus-run-session && command -v gnome-keyring-daemon'], { stdio: 'ignore' }).status === 0;
+const hasSession = hasCommand('dbus-run-session') && hasCommand('gnome-keyring-daemon');
 if (hasSession) {
   const inner = `printf 'orvante-bench' | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "${process.execPath}" "${script}"`;
   // A keyring folder of the run's own, so that its password is the one unlocked here.

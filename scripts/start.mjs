@@ -1,10 +1,11 @@
 // `npm start`: builds the program, starts the local account service beside it and runs
 // the program on the Chromium-hosted shell. Without an X display or without Chromium it
 // says in one line what is missing and ends with a non-zero status.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hasCommand } from './which.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AUTH_ORIGIN = 'http://127.0.0.1:4010';
@@ -15,7 +16,7 @@ function chromiumFound(env) {
     try { accessSync(named, constants.X_OK); return true; } catch { return false; }
   }
   const names = named ? [named] : ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-  return names.some((name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { env }).status === 0);
+  return names.some((name) => hasCommand(name, env));
 }
 
 if (!process.env.DISPLAY) {

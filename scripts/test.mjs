@@ -7,13 +7,11 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { hasCommand } from './which.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const here = fileURLToPath(import.meta.url);
 
-function which(cmd) {
-  return spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' }).stdout.trim() || null;
-}
 
 function run(label, cmd, args, env = process.env) {
   console.log(`\n== ${label}`);
@@ -29,7 +27,7 @@ class StepFailed extends Error {
 }
 
 // A private D-Bus session whose keyring is unlocked, so that secure storage is real.
-if (!process.env.ORVANTE_TEST_SESSION && which('dbus-run-session') && which('gnome-keyring-daemon')) {
+if (!process.env.ORVANTE_TEST_SESSION && hasCommand('dbus-run-session') && hasCommand('gnome-keyring-daemon')) {
   const data = mkdtempSync(path.join(os.tmpdir(), 'orvante-keyring-'));
   const script = `printf 'orvante-test' | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "${process.execPath}" "${here}" "$@"`;
   const result = spawnSync('dbus-run-session', ['--', 'sh', '-c', script, 'sh', ...process.argv.slice(2)], {
@@ -68,7 +66,7 @@ for (const step of steps) {
     const env = { ...process.env };
     const stop = [];
     if (!env.DISPLAY) {
-      if (!which('Xvfb')) {
+      if (!hasCommand('Xvfb')) {
         console.error('end-to-end tests need an X display or Xvfb (apt-get install xvfb openbox)');
         process.exit(1);
       }

@@ -14,24 +14,26 @@ import { mirrorLayoutTranslations } from './mirror-layouts.js';
 import { feedbackTranslations } from './feedback.js';
 import { usageTranslations } from './usage.js';
 import { toolsCharmTranslations, toolsForgeTranslations, toolsTranslations } from './tools.js';
-import { LANGUAGE_CODES, type ArrayDictionary, type LanguageCode, type LanguageDictionary } from './types.js';
+import { isLanguage, LANGUAGES, type Language } from '../../core/languages.js';
+import type { ArrayDictionary, LanguageDictionary } from './types.js';
 
-export type { LanguageCode } from './types.js';
+export type { Language } from '../../core/languages.js';
+export { isLanguage };
 
 /** The local storage entry that every page of the program shares. */
 export const LANGUAGE_STORAGE_KEY = 'tibia-orvante-language';
-export const FALLBACK_LANGUAGE: LanguageCode = 'en';
+export const FALLBACK_LANGUAGE: Language = 'en';
 
 export type TextVariables = Record<string, string | number>;
 
 export interface Translator {
-  readonly language: LanguageCode;
+  readonly language: Language;
   setLanguage(code: string): void;
   text(key: string, variables?: TextVariables): string;
   apply(root?: ParentNode): void;
 }
 
-function setRows(target: LanguageDictionary, table: ArrayDictionary, languages: readonly LanguageCode[]): void {
+function setRows(target: LanguageDictionary, table: ArrayDictionary, languages: readonly Language[]): void {
   for (const [key, texts] of Object.entries(table)) {
     languages.forEach((code, index) => {
       const text = texts[index];
@@ -48,17 +50,17 @@ function ownText(dictionary: Record<string, string>, key: string): string | unde
 }
 
 function copyLanguages(target: LanguageDictionary, source: LanguageDictionary): void {
-  for (const code of LANGUAGE_CODES) Object.assign(target[code], source[code]);
+  for (const code of LANGUAGES) Object.assign(target[code], source[code]);
 }
 
 // Later dictionaries win a key that an earlier one defines.
 function mergeDictionaries(): LanguageDictionary {
   const merged = {} as LanguageDictionary;
-  for (const code of LANGUAGE_CODES) merged[code] = { ...baseTranslations[code] };
-  for (const table of [mirrorCopy, authCopy, cloudCopy]) setRows(merged, table, LANGUAGE_CODES);
+  for (const code of LANGUAGES) merged[code] = { ...baseTranslations[code] };
+  for (const table of [mirrorCopy, authCopy, cloudCopy]) setRows(merged, table, LANGUAGES);
   copyLanguages(merged, rotationTranslations);
   copyLanguages(merged, partyTranslations);
-  setRows(merged, launcherTranslations, LANGUAGE_CODES);
+  setRows(merged, launcherTranslations, LANGUAGES);
   const gathered: ArrayDictionary = {};
   for (const table of [
     obsTranslations, timerTranslations, newsTranslations, mirrorLayoutTranslations, feedbackTranslations,
@@ -68,12 +70,8 @@ function mergeDictionaries(): LanguageDictionary {
   return merged;
 }
 
-export const supportedLanguages: readonly LanguageCode[] = LANGUAGE_CODES;
+export const supportedLanguages: readonly Language[] = LANGUAGES;
 export const translations: LanguageDictionary = mergeDictionaries();
-
-export function isLanguage(value: unknown): value is LanguageCode {
-  return typeof value === 'string' && (LANGUAGE_CODES as readonly string[]).includes(value);
-}
 
 function readSaved(): string | null {
   try {
@@ -84,7 +82,7 @@ function readSaved(): string | null {
 }
 
 /** Maps a system language such as "pt-PT" or "en-US" to one of the five codes. */
-export function languageFromSystem(system: string): LanguageCode {
+export function languageFromSystem(system: string): Language {
   const lower = system.toLowerCase();
   if (lower.startsWith('pt')) return 'pt-br';
   if (lower.startsWith('es')) return 'es';
@@ -94,7 +92,7 @@ export function languageFromSystem(system: string): LanguageCode {
 }
 
 /** The saved language, or else the one derived from the system language. */
-export function getLanguage(): LanguageCode {
+export function getLanguage(): Language {
   const saved = readSaved();
   if (isLanguage(saved)) return saved;
   return languageFromSystem(globalThis.navigator?.language ?? '');
@@ -111,7 +109,7 @@ export function fillPlaceholders(text: string, variables: TextVariables | undefi
 }
 
 export function createTranslator(initialLanguage: string = getLanguage()): Translator {
-  let language: LanguageCode = isLanguage(initialLanguage) ? initialLanguage : FALLBACK_LANGUAGE;
+  let language: Language = isLanguage(initialLanguage) ? initialLanguage : FALLBACK_LANGUAGE;
   return {
     get language() { return language; },
     setLanguage(code: string) {

@@ -129,5 +129,3 @@ export interface PublicState extends AppState {
   screenPermission: string;
 }
 
-export const TIMER_LANGUAGES = ['pt-br', 'en', 'es', 'de', 'pl'] as const;
-export type TimerLanguage = (typeof TIMER_LANGUAGES)[number];

@@ -1,6 +1,7 @@
 // Rectangle arithmetic of the mirror engine: crops in source pixels, windows and areas in
 // device-independent pixels, thumbnail drawing rectangles in physical pixels. Every function
 // returns new records and leaves its arguments alone.
+import { isRecord } from '../records.js';
 
 /** An integer rectangle in source pixels, at least 1 by 1, inside the source it was last clamped to. */
 export interface Crop {
@@ -45,10 +46,6 @@ export function clamp(value: number, low: number, high: number): number {
 
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 // A field counts when it is a finite number or a numeric text; anything else takes the fallback.

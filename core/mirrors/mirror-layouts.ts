@@ -3,6 +3,7 @@
 // Nothing here keeps state; every result is a new list of new records.
 import { clamp, floorInt, isFiniteNumber, overlayContentSize, roundHalfUp, type Crop, type Point, type Rect, type Size } from './mirror-geometry.js';
 import { MAX_MIRRORS, MAX_SOURCE, MIN_SCALE, MIRROR_LIMIT, MIRROR_NAME_REQUIRED, cleanName, mirrorInset, newId, normalizeMirror, type Mirror } from './mirror-record.js';
+import { isRecord } from '../records.js';
 
 export const LAYOUT_SIZE = 'LAYOUT_SIZE';
 export const LAYOUT_INVALID = 'LAYOUT_INVALID';
@@ -93,10 +94,6 @@ export function usedGrid(cells: readonly LayoutCell[]): { cells: LayoutCell[]; c
     columns: Math.max(...shifted.map((cell) => cell.x)) + 1,
     rows: Math.max(...shifted.map((cell) => cell.y)) + 1,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function fail(code: string): never {

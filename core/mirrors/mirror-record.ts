@@ -2,6 +2,7 @@
 // profile enters the program passes through the functions here; apart from a missing name they
 // repair a record rather than refuse it.
 import { clamp, isFiniteNumber, normalizeCrop, roundHalfUp, type Crop, type Point, type Size } from './mirror-geometry.js';
+import { isRecord } from '../records.js';
 
 export type { Crop, Point, Size } from './mirror-geometry.js';
 
@@ -90,10 +91,6 @@ export interface ProfileLibrary {
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const STORED_ID_FORM = /^[0-9a-f-]{36}$/i;
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** 8-4-4-4-12 hexadecimal digits, either case. */
 export function isUuid(value: unknown): value is string {

@@ -1,5 +1,6 @@
 // The party overlay's eighteen settings: their defaults, the check of a change and the
 // overlay's row geometry. They belong to the machine, not to an account.
+import { isRecord } from '../records.js';
 
 export type DisplayMode = 'both' | 'avatar' | 'name';
 
@@ -67,10 +68,6 @@ const APPEARANCE_COLOURS = ['nameColor', 'avatarColor', 'nameBackgroundColor'] a
 const DISPLAY_MODES: readonly string[] = ['both', 'avatar', 'name'];
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const MAX_POSITION = 100_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function refuse(): never {
   throw new Error('PARTY_INPUT');

@@ -1,6 +1,7 @@
 // The party's wire records: the request bodies the device sends and the checked form of
 // the party record a reply brings back.
 import { outfitPath } from './outfit-path.js';
+import { isRecord } from '../records.js';
 
 export type PartyAction = 'create' | 'join' | 'rename' | 'heartbeat' | 'leave';
 export type PartyQuality = 'good' | 'poor';
@@ -52,10 +53,6 @@ export function partyFailure(code: string): Error {
 export function errorCode(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   return (PARTY_ERRORS as readonly string[]).includes(message) ? message : 'PARTY_UNAVAILABLE';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function wholeIn(value: unknown, low: number, high: number): value is number {

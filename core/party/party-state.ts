@@ -2,9 +2,9 @@
 // reads (`PartyOverlayState`).
 import type { AppearanceSettings, PartyLayout, PartySettings } from './party-settings.js';
 import { APPEARANCE_DEFAULTS, APPEARANCE_KEYS, partyLayout } from './party-settings.js';
+import type { Language } from '../languages.js';
 
-export const PARTY_LANGUAGES = ['pt-br', 'en', 'es', 'de', 'pl'] as const;
-export type PartyLanguage = (typeof PARTY_LANGUAGES)[number];
+export type PartyLanguage = Language;
 
 export type PartyStatus = 'idle' | 'connecting' | 'good' | 'poor' | 'disconnected';
 export type MemberViewStatus = 'good' | 'poor' | 'disconnected' | 'unknown';

@@ -1,6 +1,7 @@
 // Hunting Session exports: the JSON file the game writes with a hunt's start, end and
 // figures. A file is taken whole or refused; a half-written one never parses.
 import { localInstant } from './log-sections.js';
+import { isRecord } from '../records.js';
 
 export const MAX_MONSTERS = 100;
 const INVALID = 'hunting-session-invalid';
@@ -33,10 +34,6 @@ const NUMBER_FIELDS = [
   ['damage', 'Damage'], ['damagePerHour', 'Damage/h'], ['healing', 'Healing'], ['healingPerHour', 'Healing/h'],
   ['loot', 'Loot'], ['supplies', 'Supplies'], ['balance', 'Balance'],
 ] as const;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** "2025-09-07, 14:05:09" as local time; values that would carry into the next unit are refused. */
 export function parseTibiaDate(value: unknown): number | null {

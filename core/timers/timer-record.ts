@@ -1,6 +1,7 @@
 // The one record that describes a timer, and the validators that build it from whatever a
 // page or the timers file supplies. Every failure is an error whose message is the code.
 import { gifData } from './timer-gif.js';
+import { isRecord } from '../records.js';
 
 export { MAX_GIF_BYTES, gifData } from './timer-gif.js';
 
@@ -59,10 +60,6 @@ const MODIFIERS: Readonly<Record<string, (typeof MODIFIER_ORDER)[number]>> = {
   ctrl: 'Control', control: 'Control', alt: 'Alt', shift: 'Shift', meta: 'Super', super: 'Super',
   cmd: 'Command', command: 'Command', commandorcontrol: 'CommandOrControl',
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isWhole(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;

@@ -1,6 +1,7 @@
 // Average costs of raising an item's tier in the forge: fusing items of one price up to a
 // tier, and the four ways to get one target item to a tier, cheapest first.
-import { goldNumber, isRecord, numberInRange, toolError } from './tool-limits.js';
+import { isRecord } from '../records.js';
+import { goldNumber, numberInRange, toolError } from './tool-limits.js';
 
 export type ItemClass = 1 | 2 | 3 | 4;
 

@@ -2,7 +2,8 @@
 // party's profit equally, settling every coin. The report is read by a hand-written
 // scanner, not a pattern: the natural pattern for a player line backtracks
 // quadratically over a long run of blanks, and a pasted text may be 100,000 characters.
-import { MAX_LOOT_PLAYERS, MAX_LOOT_TEXT_LENGTH, MAX_TOOL_GOLD, goldNumber, isRecord, toolError } from './tool-limits.js';
+import { isRecord } from '../records.js';
+import { MAX_LOOT_PLAYERS, MAX_LOOT_TEXT_LENGTH, MAX_TOOL_GOLD, goldNumber, toolError } from './tool-limits.js';
 
 export interface LootPlayer {
   name: string;

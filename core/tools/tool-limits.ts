@@ -28,6 +28,3 @@ export function goldNumber(value: unknown): number {
   return numberInRange(value, 0, MAX_TOOL_GOLD);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,6 +1,8 @@
 // Every request of the account session to the account web service goes through
 // `accountRequest`: the fixed paths, the transport options, the headers and the one
 // place where a reply becomes either a JSON object or a failure code.
+import { isRecord } from '../../core/records.js';
+import type { Clock } from '../../core/clock.js';
 
 export const ACCOUNT_PATHS = {
   login: '/api/auth/desktop/login',
@@ -23,28 +25,6 @@ const CLOUD_CODES = ['CLOUD_LIMIT', 'CLOUD_CONFLICT', 'CLOUD_NOT_FOUND'];
 export type HttpRequestInit = RequestInit & { cache?: 'no-store' };
 
 export type HttpFetch = (url: string, init: HttpRequestInit) => Promise<Response>;
-
-export type TimerHandle = unknown;
-
-/** Wall clock and one-shot timers; injected so that tests drive time. */
-export interface Clock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-/** The platform's clock; its timers never keep the program alive. */
-export const SYSTEM_CLOCK: Clock = {
-  now: () => Date.now(),
-  setTimeout(callback, ms) {
-    const handle = setTimeout(callback, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearTimeout(handle) {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
 
 export type JsonObject = Record<string, unknown>;
 
@@ -76,10 +56,6 @@ export function proofsDue(endpoint: string, token: string | null | undefined, ha
   if (!token) return false;
   if (endpoint === ACCOUNT_PATHS.profiles || endpoint === ACCOUNT_PATHS.feedback) return true;
   return endpoint === ACCOUNT_PATHS.device && !hasBody;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function discard(response: Response): void {
@@ -135,7 +111,7 @@ export async function accountRequest(context: AccountRequestContext, endpoint: s
     } catch {
       throw new Error('AUTH_NETWORK');
     }
-    if (!isObject(reply)) throw new Error('AUTH_NETWORK');
+    if (!isRecord(reply)) throw new Error('AUTH_NETWORK');
     if (response.status < 200 || response.status > 299) throw new Error(refusalCode(endpoint, response.status, reply));
     return reply;
   } finally {

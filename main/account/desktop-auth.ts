@@ -7,15 +7,17 @@ import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:
 import path from 'node:path';
 import type { SecureStoragePort } from '../../shell/port.js';
 import type { AccountUser, AuthState as SharedAuthState, AuthStatus } from '../../core/hub/app-state.js';
+import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../../core/clock.js';
 import {
-  ACCOUNT_PATHS, DEVICE_CODES, SYSTEM_CLOCK, accountRequest, failureCode,
-  type Clock, type HttpFetch, type JsonObject, type TimerHandle,
+  ACCOUNT_PATHS, DEVICE_CODES, accountRequest, failureCode,
+  type HttpFetch, type JsonObject,
 } from './account-requests.js';
 import { DeviceIdentity, secureStorageUsable, type DeviceProofHeaders } from './device-identity.js';
 import {
-  GOOGLE_TIMEOUT_MS, LoopbackCallback, googleStartUrl, googleValues, isLocale, isToken, validCode, validLogin,
+  GOOGLE_TIMEOUT_MS, LoopbackCallback, googleStartUrl, googleValues, isToken, validCode, validLogin,
   type CallbackResult,
 } from './sign-in-flows.js';
+import { isLanguage } from '../../core/languages.js';
 
 // Node fires longer timer delays at once; a far deadline is re-armed when the timer fires.
 const MAX_TIMER_DELAY = 2_147_483_647;
@@ -560,7 +562,7 @@ export class DesktopAuth {
   }
 
   async start(provider: unknown, locale: unknown): Promise<void> {
-    if (provider !== 'google' || !isLocale(locale)) throw fail('AUTH_REQUEST');
+    if (provider !== 'google' || !isLanguage(locale)) throw fail('AUTH_REQUEST');
     if (this.busy()) return;
     this.cancelPending();
     this.resetValidation();

@@ -5,9 +5,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { TOKEN_PATTERN } from './device-identity.js';
+import { isLanguage, type Language } from '../../core/languages.js';
 
-export const LOCALES = ['pt-br', 'en', 'es', 'de', 'pl'] as const;
-export type Locale = (typeof LOCALES)[number];
 
 export const PROVIDER_ERRORS = [
   'access_denied', 'google_denied', 'google_failed', 'google_unavailable', 'google_unverified', 'google_account_missing',
@@ -21,17 +20,13 @@ export const CALLBACK_REQUEST_TIMEOUT_MS = 20_000;
 export const CALLBACK_HEADERS_TIMEOUT_MS = 10_000;
 
 /** The texts the browser shows after the callback: signed in, and not signed in. */
-export const CALLBACK_COPY: Record<Locale, readonly [string, string]> = {
+export const CALLBACK_COPY: Record<Language, readonly [string, string]> = {
   'pt-br': ['Sessão iniciada. Volte ao Tibia Orvante.', 'O login terminou. Volte ao Tibia Orvante.'],
   en: ['Signed in. Return to Tibia Orvante.', 'Sign-in ended. Return to Tibia Orvante.'],
   es: ['Sesión iniciada. Vuelve a Tibia Orvante.', 'El inicio de sesión terminó. Vuelve a Tibia Orvante.'],
   de: ['Angemeldet. Kehre zu Tibia Orvante zurück.', 'Die Anmeldung wurde beendet. Kehre zu Tibia Orvante zurück.'],
   pl: ['Zalogowano. Wróć do Tibia Orvante.', 'Logowanie zakończone. Wróć do Tibia Orvante.'],
 };
-
-export function isLocale(value: unknown): value is Locale {
-  return typeof value === 'string' && (LOCALES as readonly string[]).includes(value);
-}
 
 export function isToken(value: unknown): value is string {
   return typeof value === 'string' && TOKEN_PATTERN.test(value);
@@ -40,7 +35,7 @@ export function isToken(value: unknown): value is string {
 export function validLogin(email: unknown, password: unknown, locale: unknown): boolean {
   return typeof email === 'string' && email.length <= 254 && email.includes('@')
     && typeof password === 'string' && password.length >= 1 && password.length <= 1024
-    && isLocale(locale);
+    && isLanguage(locale);
 }
 
 export function validCode(code: unknown): code is string {
@@ -64,7 +59,7 @@ export function googleValues(random: (size: number) => Uint8Array = randomBytes)
   return { verifier, state, challenge: pkceChallenge(verifier) };
 }
 
-export function googleStartUrl(origin: string, redirectUri: string, values: GoogleValues, locale: Locale): string {
+export function googleStartUrl(origin: string, redirectUri: string, values: GoogleValues, locale: Language): string {
   const query = new URLSearchParams([['redirectUri', redirectUri], ['state', values.state], ['challenge', values.challenge], ['locale', locale]]);
   return `${origin}${GOOGLE_START_PATH}?${query.toString()}`;
 }
@@ -86,7 +81,7 @@ export type CallbackResult = { code: string; error: null } | { code: null; error
 
 export interface LoopbackCallbackOptions {
   state: string;
-  locale: Locale;
+  locale: Language;
   /** False once the flow was abandoned (the session's epoch changed). */
   isCurrent(): boolean;
   /** Runs the rest of the sign-in for the claimed callback; never fails. */

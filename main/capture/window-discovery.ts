@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CaptureSource, Rect } from '../../shell/port.js';
+import { isRecord } from '../../core/records.js';
 
 export const TIBIA_NOT_FOUND = 'TIBIA_NOT_FOUND';
 export const TIBIA_MULTIPLE_WINDOWS = 'TIBIA_MULTIPLE_WINDOWS';
@@ -66,10 +67,6 @@ export function selectTibiaCaptureSource<T extends CaptureSource>(sources: reado
 }
 
 // ---------------------------------------------------------------- the list's entries
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readRect(value: unknown): Rect | null {
   if (!isRecord(value)) return null;

@@ -1,7 +1,9 @@
 // The hub's shared context: the one application state, the windows, the services and
 // the variables of the capture source, read and changed by the hub's modules
 // (state and broadcast, capture source, native back-end, registry, start-up).
-import type { AppState, AuthState, AccountUser, SelectionState, TimerLanguage } from '../../core/hub/app-state.js';
+import type { AppState, AuthState, AccountUser, SelectionState } from '../../core/hub/app-state.js';
+import type { Language } from '../../core/languages.js';
+import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
 import { BACKEND_STREAM } from '../../core/hub/app-state.js';
 import type { LayoutTemplate } from '../../core/mirrors/mirror-layouts.js';
 import type { Mirror, ProfileLibrary } from '../../core/mirrors/mirror-record.js';
@@ -23,32 +25,6 @@ export const MIRROR_PAGE = 'mirror.html';
 export const CROP_PAGE = 'crop.html';
 
 /** Timers of the hub: injected so that tests drive time. */
-export interface HubClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** The platform's timers, unreferenced so that they never keep the program alive. */
-export const SYSTEM_CLOCK: HubClock = {
-  now: () => Date.now(),
-  setTimeout(run, ms) {
-    const handle = setTimeout(run, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearTimeout(handle) { clearTimeout(handle as ReturnType<typeof setTimeout>); },
-  setInterval(run, ms) {
-    const handle = setInterval(run, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearInterval(handle) { clearInterval(handle as ReturnType<typeof setInterval>); },
-};
-
-/** What the hub calls of the account session. */
 export interface HubAuth {
   publicState(): AuthState;
   authenticated(): boolean;
@@ -136,7 +112,7 @@ export interface HubServices {
 
 export interface HubContext extends HubServices {
   readonly shell: Shell;
-  readonly clock: HubClock;
+  readonly clock: Clock;
   readonly platform: string;
   readonly state: AppState;
   readonly layouts: readonly LayoutTemplate[];
@@ -151,7 +127,7 @@ export interface HubContext extends HubServices {
   settings: ProfileStore | null;
   profileLibrary: ProfileLibrary | null;
   saveTimer: unknown;
-  timerLanguage: TimerLanguage;
+  timerLanguage: Language;
   usageQuitPending: boolean;
   usageQuitReady: boolean;
   isQuitting: boolean;
@@ -189,7 +165,7 @@ export interface HubContext extends HubServices {
 
 export interface HubContextOptions {
   shell: Shell;
-  clock?: HubClock;
+  clock?: Clock;
   layouts?: readonly LayoutTemplate[];
   discovery: Discovery;
   timerFunctions?: TimerFunctions;

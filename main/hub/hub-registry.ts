@@ -2,7 +2,7 @@
 // the sender check, then the profile and capture counters, then its own tests, before
 // the owner of the behaviour is reached.
 import type { PublicState, TimersState } from '../../core/hub/app-state.js';
-import { TIMER_LANGUAGES } from '../../core/hub/app-state.js';
+import { isLanguage } from '../../core/languages.js';
 import type { Sender, Unsubscribe } from '../../shell/port.js';
 import { assertMainSender, assertOverlaySender, assertSelectionSender, assertTrustedSender, SENDER_REJECTED } from './bridge-checks.js';
 import type { HubContext } from './hub-context.js';
@@ -14,6 +14,7 @@ import * as engine from '../mirrors/hub-mirror-engine.js';
 import { fromClosedCropWindow } from '../mirrors/mirror-windows.js';
 import { publicState, pushToMain, requireProfile, update } from './hub-state.js';
 import { overlayState } from '../party/idle-party-service.js';
+import { isRecord } from '../../core/records.js';
 
 /** The five profile operations, run after the sender and profile-counter checks. */
 export interface ProfileOperations {
@@ -60,10 +61,6 @@ const SIGN_IN_CANCELLABLE = ['waiting', 'verify-email', 'signing-in'];
 function need<T>(service: T | null): T {
   if (service === null) fail('NOT_AVAILABLE');
   return service;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The timer service's state with the id of the notice being placed. */
@@ -115,8 +112,8 @@ function operations(options: RegistryOptions): Record<string, Operation> {
 
     // ---- timers
     getTimers: main(true, (ctx, _s, [language]) => {
-      if (typeof language === 'string' && (TIMER_LANGUAGES as readonly string[]).includes(language)) {
-        ctx.timerLanguage = language as HubContext['timerLanguage'];
+      if (isLanguage(language)) {
+        ctx.timerLanguage = language;
       }
       need(ctx.timers).setAccount(signedInUser(ctx)?.id ?? null);
       return timerState(ctx);

@@ -3,7 +3,7 @@
 import type { LayoutTemplate } from '../../core/mirrors/mirror-layouts.js';
 import type { AppPort, BridgePort, ScreenPort, Shell, ShellWindow, WindowFactory } from '../../shell/port.js';
 import { detach, finishUsageSession, leaveParty } from '../account/hub-account.js';
-import type { Discovery, HubClock, HubContext, NativeDwmModule, ProfileStore } from './hub-context.js';
+import type { Discovery, HubContext, NativeDwmModule, ProfileStore } from './hub-context.js';
 import { APP_NAME, APP_USER_MODEL_ID, createHubContext, liveWindow } from './hub-context.js';
 import { feedbackOperations } from '../account/hub-feedback.js';
 import { configureCapturePermission } from '../capture/hub-capture.js';
@@ -18,6 +18,7 @@ import type { MainWindowOptions } from './main-window.js';
 import { stopNative } from '../capture/native-backend.js';
 import { createProfileOperations, takeActiveProfile } from '../profiles/profile-operations.js';
 import type { TimerFunctions } from '../timers/timer-service.js';
+import type { Clock } from '../../core/clock.js';
 
 export { USAGE_STOP_WAIT_MS } from '../account/hub-account.js';
 
@@ -32,7 +33,7 @@ export interface LauncherOptions {
 /** What the hub is built from; main.ts passes the real modules, tests their stand-ins. */
 export interface HubDeps extends ServiceFactories {
   env?: Readonly<Record<string, string | undefined>>;
-  clock?: HubClock;
+  clock?: Clock;
   /** Writes one line to standard error. */
   stderr?: (line: string) => void;
   loadDwm?: (platform: string) => NativeDwmModule | null;

@@ -2,8 +2,9 @@
 // never in a party, so the overlay never opens.
 import type { PartyState } from '../../core/hub/app-state.js';
 import type { PageOptions, ScreenPort, Sender, ShellWindow, WindowFactory } from '../../shell/port.js';
+import { isRecord } from '../../core/records.js';
+import { isLanguage } from '../../core/languages.js';
 
-export const PARTY_LANGUAGES = ['pt-br', 'en', 'es', 'de', 'pl'];
 
 export interface PartyServiceOptions {
   directory: string;
@@ -50,10 +51,6 @@ export function overlayState(state: PartyState): PartyOverlayState {
   return { party: structuredClone(state.party), settings: structuredClone(state.settings), language: state.language };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class IdlePartyService implements PartyServiceLike {
   private language = 'en';
   private readonly settings: Record<string, unknown> = {};
@@ -87,7 +84,7 @@ export class IdlePartyService implements PartyServiceLike {
   }
 
   setLanguage(language: unknown): PartyState {
-    if (typeof language !== 'string' || !PARTY_LANGUAGES.includes(language)) throw new Error('PARTY_INPUT');
+    if (!isLanguage(language)) throw new Error('PARTY_INPUT');
     this.language = language;
     this.options.onChange(this.state());
     return this.state();

@@ -4,6 +4,7 @@
 import type { PartyRequestBody } from '../../core/party/party-snapshot.js';
 import { partyFailure } from '../../core/party/party-snapshot.js';
 import type { HttpRequestInit } from '../account/account-requests.js';
+import { isRecord } from '../../core/records.js';
 
 export const PARTY_PATH = '/api/auth/desktop/party';
 /** The heartbeat period; also a heartbeat request's time-out. */
@@ -69,10 +70,6 @@ export async function readCapped(body: ReadableStream<Uint8Array>, limit: number
     at += chunk.byteLength;
   }
   return bytes;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export async function partyRequest(auth: PartyAuth, body: PartyRequestBody, transport: PartyTransport = SYSTEM_TRANSPORT): Promise<PartyReply> {

@@ -7,10 +7,11 @@ import { preferences } from '../../core/party/party-settings.js';
 import type { PartyRequestBody, PartySnapshot } from '../../core/party/party-snapshot.js';
 import { CATEGORY_C, errorCode, MAX_LATENCY, MAX_NICKNAME, PARTY_CODE, partyFailure, validateSnapshot } from '../../core/party/party-snapshot.js';
 import type { MemberViewStatus, PartyAlertView, PartyLanguage, PartyMemberView, PartyState, PartyStatus } from '../../core/party/party-state.js';
-import { PARTY_LANGUAGES } from '../../core/party/party-state.js';
+import { isLanguage } from '../../core/languages.js';
 import { PartyAvatars } from './party-avatars.js';
 import { HEARTBEAT_MS } from './party-request.js';
 import { readPartySettings, writePartySettings } from './party-settings-file.js';
+import { isRecord } from '../../core/records.js';
 
 export { HEARTBEAT_MS };
 export const POOR_MS = 3000;
@@ -56,10 +57,6 @@ export const SYSTEM_SCHEDULER: PartyScheduler = {
 
 interface Alert extends PartyAlertView {
   endsAt: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function refuse(code: string): never {
@@ -335,8 +332,8 @@ export class PartyService {
   }
 
   setLanguage(language: unknown): PartyState {
-    if (typeof language !== 'string' || !(PARTY_LANGUAGES as readonly string[]).includes(language)) refuse('PARTY_INPUT');
-    this.language = language as PartyLanguage;
+    if (!isLanguage(language)) refuse('PARTY_INPUT');
+    this.language = language;
     return this.emit();
   }
 

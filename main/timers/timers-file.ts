@@ -13,6 +13,7 @@ import {
   timerVolume,
   type TimerRecord,
 } from '../../core/timers/timer-record.js';
+import { isRecord } from '../../core/records.js';
 
 export const TIMERS_READ_LIMIT = 15_728_640;
 export const TIMERS_FILE_VERSION = 2;
@@ -34,10 +35,6 @@ export function timersFileName(account: number): string {
 /** The file's text: compact, keys in record order, no final line feed. */
 export function serializeTimers(content: TimersContent): string {
   return JSON.stringify({ version: TIMERS_FILE_VERSION, masterVolume: content.masterVolume, items: content.items });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The content of a parsed file, or none when any rule fails: the file counts only whole. */

@@ -11,6 +11,7 @@ import {
 } from '../../core/timers/timer-record.js';
 import type { TimerAlertItem, TimerCountdownEvent, TimersSnapshot } from '../../core/timers/timer-state.js';
 import { DEFAULT_MASTER_VOLUME, TimersFile } from './timers-file.js';
+import { isRecord } from '../../core/records.js';
 
 export const TIMER_TICK_MS = 100;
 
@@ -46,10 +47,6 @@ export interface TimerServiceOptions {
   onCountdown?(event: TimerCountdownEvent): void;
   onStop?(id: string | null): void;
   onVolume?(masterVolume: number, id?: string, volume?: number): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class TimerService {

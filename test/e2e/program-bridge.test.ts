@@ -4,7 +4,7 @@
 // display (one of its own is started when DISPLAY is unset and Xvfb exists).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,15 +13,12 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { startXDisplay, xDisplayUnavailable } from '../kit/x-display.js';
+import { whichCommand } from '../../shell/chromium/x11.js';
 
 const root = process.cwd();
 const program = path.join(root, 'dist', 'orvante.mjs');
 
-function which(command: string): string | null {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).stdout.trim() || null;
-}
-
-const hasChromium = Boolean(process.env.ORVANTE_CHROMIUM ?? which('chromium') ?? which('chromium-browser'));
+const hasChromium = Boolean(process.env.ORVANTE_CHROMIUM ?? whichCommand('chromium') ?? whichCommand('chromium-browser'));
 const canDisplay = Boolean(process.env.DISPLAY) || xDisplayUnavailable() === null;
 const skip = !existsSync(program) ? 'the program is not built' : !hasChromium ? 'no Chromium' : !canDisplay ? 'no X display' : false;
 

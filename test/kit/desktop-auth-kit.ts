@@ -4,55 +4,14 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Clock, HttpFetch, TimerHandle } from '../../main/account/account-requests.js';
+import type { HttpFetch } from '../../main/account/account-requests.js';
+import { ManualClock } from './manual-clock.js';
 import { DesktopAuth, type AuthState, type DesktopAuthOptions } from '../../main/account/desktop-auth.js';
 import { startAccountService, type AccountService } from '../../account-service/server.js';
 import { FakeShell } from '../../shell/fake/fake-shell.js';
 
-interface Timer { at: number; callback: () => void; delay: number }
-
-export class ManualClock implements Clock {
-  private readonly timers = new Map<number, Timer>();
-  private sequence = 0;
-  constructor(public current = Date.UTC(2026, 0, 15, 12, 0, 0)) {}
-
-  now(): number { return this.current; }
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    this.sequence += 1;
-    this.timers.set(this.sequence, { at: this.current + ms, callback, delay: ms });
-    return this.sequence;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
-  }
-
-  /** The delays, as armed, of the timers still pending. */
-  pendingDelays(): number[] {
-    return [...this.timers.values()].map((t) => t.delay).sort((a, b) => a - b);
-  }
-
-  /** Milliseconds until the next timer, or null. */
-  nextIn(): number | null {
-    const next = Math.min(...[...this.timers.values()].map((t) => t.at));
-    return Number.isFinite(next) ? next - this.current : null;
-  }
-
-  /** Moves time on, firing every timer that falls due, in order. */
-  advance(ms: number): void {
-    const target = this.current + ms;
-    for (;;) {
-      let due: [number, Timer] | null = null;
-      for (const entry of this.timers) if (entry[1].at <= target && (!due || entry[1].at < due[1].at)) due = entry;
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.current = Math.max(this.current, due[1].at);
-      due[1].callback();
-    }
-    this.current = target;
-  }
-}
+/** Where the account tests' clock starts: a fixed day, so that expiry dates read plainly. */
+export const SESSION_TEST_TIME = Date.UTC(2026, 0, 15, 12, 0, 0);
 
 /** Every published state, with a way to wait for one that matches. */
 export class StateLog {
@@ -106,7 +65,7 @@ export interface Rig {
 
 /** A local account service sharing the session's manual clock, and a session factory. */
 export async function rig(options: { fetch?: HttpFetch; platform?: string } = {}): Promise<Rig> {
-  const clock = new ManualClock();
+  const clock = new ManualClock(SESSION_TEST_TIME);
   const service = await startAccountService({ port: 0, dataDir: tempDir('orvante-service-'), now: () => clock.now(), log: () => undefined });
   const shell = new FakeShell();
   const log = new StateLog();

@@ -5,7 +5,8 @@ import type { AccountUser, AuthState, AuthStatus } from '../../core/hub/app-stat
 import type { CaptureSource } from '../../shell/port.js';
 import { FakeShell } from '../../shell/fake/fake-shell.js';
 import type { FakeWindow } from '../../shell/fake/fake-shell.js';
-import type { Discovery, HubAuth, HubAuthOptions, HubClock, HubContext, NativeWindowEntry, ProfileStore } from '../../main/hub/hub-context.js';
+import type { Discovery, HubAuth, HubAuthOptions, HubContext, NativeWindowEntry, ProfileStore } from '../../main/hub/hub-context.js';
+import { ManualClock } from './manual-clock.js';
 import type { Hub, HubDeps } from '../../main/hub/hub-start.js';
 import { startHub } from '../../main/hub/hub-start.js';
 import type { ProfileLibrary } from '../../core/mirrors/mirror-record.js';
@@ -19,42 +20,6 @@ import type { UsageServiceLike } from '../../main/account/usage-service.js';
 
 export const USER: AccountUser = { id: 7, email: 'player@example.com', displayName: 'Player' };
 export const PROFILE_ID = '11111111-2222-4333-8444-555555555555';
-
-/** A clock whose time moves only when the test says. */
-export class ManualClock implements HubClock {
-  time = 0;
-  private next = 1;
-  private readonly timers = new Map<number, { at: number; run: () => void; every: number | null }>();
-
-  now(): number { return this.time; }
-  setTimeout(run: () => void, ms: number): unknown { return this.add(run, ms, null); }
-  clearTimeout(handle: unknown): void { this.timers.delete(handle as number); }
-  setInterval(run: () => void, ms: number): unknown { return this.add(run, ms, ms); }
-  clearInterval(handle: unknown): void { this.timers.delete(handle as number); }
-  pending(): number { return this.timers.size; }
-
-  private add(run: () => void, ms: number, every: number | null): number {
-    const id = this.next++;
-    this.timers.set(id, { at: this.time + ms, run, every });
-    return id;
-  }
-
-  /** Moves time forward, running every timer that falls due, in time order. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      let due: [number, { at: number; run: () => void; every: number | null }] | null = null;
-      for (const entry of this.timers) if (entry[1].at <= end && (due === null || entry[1].at < due[1].at)) due = entry;
-      if (due === null) break;
-      const [id, timer] = due;
-      this.time = timer.at;
-      if (timer.every === null) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.run();
-    }
-    this.time = end;
-  }
-}
 
 /** An account session whose state the test sets; `set` notifies like the real one. */
 export class FakeAuth implements HubAuth {

@@ -3,15 +3,12 @@
 // and openbox runs on it until the display is stopped (window capture lists nothing
 // without a window manager). Used by `npm test`, the end-to-end kit and the benchmarks.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { hasCommand } from '../../shell/chromium/x11.js';
 
 export interface XDisplay {
   /** ":N" */
   display: string;
   stop(): Promise<void>;
-}
-
-function onPath(command: string): boolean {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command]).status === 0;
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -20,8 +17,8 @@ function ended(child: ChildProcess): Promise<void> {
 
 /** Why no display can be started here, or null. */
 export function xDisplayUnavailable(): string | null {
-  if (!onPath('Xvfb')) return 'Xvfb is not installed (apt-get install xvfb)';
-  if (!onPath('openbox')) return 'openbox is not installed (apt-get install openbox)';
+  if (!hasCommand('Xvfb')) return 'Xvfb is not installed (apt-get install xvfb)';
+  if (!hasCommand('openbox')) return 'openbox is not installed (apt-get install openbox)';
   return null;
 }
 

@@ -2,12 +2,13 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ACCOUNT_PATHS, TransportError, accountRequest, type AccountRequestContext, type JsonObject } from '../../../main/account/account-requests.js';
 import { startAccountService, type AccountService, type Fault } from '../../../account-service/server.js';
-import { ManualClock, arrival, tempDir } from '../../kit/desktop-auth-kit.js';
+import { SESSION_TEST_TIME, arrival, tempDir } from '../../kit/desktop-auth-kit.js';
+import { ManualClock } from '../../kit/manual-clock.js';
 
 const TOKEN = 'T'.repeat(43);
 let service: AccountService;
 let elsewhere: AccountService;
-const clock = new ManualClock();
+const clock = new ManualClock(SESSION_TEST_TIME);
 const proofCalls: Array<[string, string]> = [];
 
 function context(): AccountRequestContext {

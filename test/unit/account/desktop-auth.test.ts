@@ -296,7 +296,7 @@ lifecycle.push({
     r.service.control.inject({ path: '/api/auth/desktop/device', challenge: true });
     await timedValidation(r, a);
     assert.equal(label(a), 'authenticated:blocked');
-    r.clock.current += 300_000;
+    r.clock.time += 300_000;
     const from = r.log.states.length;
     await a.validate();
     assert.deepEqual(r.log.statuses().slice(from), ['offline:blocked', 'authenticated']);

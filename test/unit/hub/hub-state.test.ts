@@ -9,7 +9,8 @@ import type { FakeWindow } from '../../../shell/fake/fake-shell.js';
 import { createHubContext } from '../../../main/hub/hub-context.js';
 import { broadcast, persist, publicState, requireProfile, saveLater, update } from '../../../main/hub/hub-state.js';
 import { clearSource } from '../../../main/capture/native-backend.js';
-import { boot, GAME_SOURCE, ManualClock, TestDiscovery, USER } from '../../kit/hub-kit.js';
+import { boot, GAME_SOURCE, TestDiscovery, USER } from '../../kit/hub-kit.js';
+import { ManualClock } from '../../kit/manual-clock.js';
 import type { Booted } from '../../kit/hub-kit.js';
 
 function mirror(id: string, name: string): Mirror {

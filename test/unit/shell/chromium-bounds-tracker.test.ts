@@ -2,28 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Rect } from '../../../shell/port.js';
 import { BoundsTracker, type TrackedEvent, type UserChange } from '../../../shell/chromium/bounds-tracker.js';
-
-/** A clock the test advances by hand. */
-class ManualClock {
-  private now = 0;
-  private timers: Array<{ at: number; fn: () => void; id: number }> = [];
-  private nextId = 1;
-  setTimeout = (fn: () => void, ms: number): unknown => {
-    const id = this.nextId++;
-    this.timers.push({ at: this.now + ms, fn, id });
-    return id;
-  };
-  clearTimeout = (id: unknown): void => { this.timers = this.timers.filter((t) => t.id !== id); };
-  advance(ms: number): void {
-    this.now += ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= this.now).sort((a, b) => a.at - b.at)[0];
-      if (!due) return;
-      this.timers = this.timers.filter((t) => t !== due);
-      due.fn();
-    }
-  }
-}
+import { ManualClock } from '../../kit/manual-clock.js';
 
 function setup(decide: (next: Rect, previous: Rect, change: UserChange) => Rect | null = (next) => next) {
   const clock = new ManualClock();
