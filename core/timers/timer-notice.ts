@@ -1,9 +1,9 @@
 // What an alert window shows and plays, and the messages its page receives.
 import type { TimerRecord } from './timer-record.js';
 import type { TimerCountdownEvent } from './timer-state.js';
-import type { TimerLanguage } from '../hub/app-state.js';
+import type { Language as TimerLanguage } from '../languages.js';
 
-export { TIMER_LANGUAGES, type TimerLanguage } from '../hub/app-state.js';
+export type { Language as TimerLanguage } from '../languages.js';
 
 /** A finished alert, or the editor's preview (id "__preview", placed where `positionId`'s notice goes). */
 export interface TimerAlertNotice extends TimerRecord {
