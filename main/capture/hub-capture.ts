@@ -9,6 +9,7 @@ import type { HubContext } from '../hub/hub-context.js';
 import { fail, signedIn, windows } from '../hub/hub-context.js';
 import { publicState, update } from '../hub/hub-state.js';
 import { clearSource, openNativeSource, setSourceSize, stopNative } from './native-backend.js';
+import { followStreamSource, stopStreamSource, streamReadyStatus } from './stream-source.js';
 
 const REPORTED_STATUSES = ['ready', 'ended', 'error'];
 
@@ -31,6 +32,7 @@ export async function connectTibia(ctx: HubContext): Promise<PublicState> {
   if (ctx.sourceRequest !== request) fail('SOURCE_UNAVAILABLE');
 
   ctx.selectedId = null;
+  stopStreamSource(ctx);
   stopNative(ctx);
   try {
     ctx.state.captureSession += 1;
@@ -40,7 +42,10 @@ export async function connectTibia(ctx: HubContext): Promise<PublicState> {
       return update(ctx, { selectedSourceId: ctx.selectedId, backend: BACKEND_NATIVE, captureStatus: opened.paused ? 'paused' : 'ready' });
     }
     ctx.selectedId = found.id;
-    return update(ctx, { selectedSourceId: ctx.selectedId, backend: BACKEND_STREAM, captureStatus: 'loading' });
+    const result = update(ctx, { selectedSourceId: ctx.selectedId, backend: BACKEND_STREAM, captureStatus: 'loading' });
+    const sourceId = found.id;
+    followStreamSource(ctx, sourceId, () => { if (ctx.selectedId === sourceId) clearSource(ctx, 'ended'); });
+    return result;
   } catch (error) {
     clearSource(ctx, 'error');
     throw error;
@@ -56,7 +61,7 @@ export function setCaptureStatus(ctx: HubContext, sender: Sender, status: unknow
   if (status === 'ended' || status === 'error') return clearSource(ctx, status);
   const reported = typeof size === 'object' && size !== null ? (size as { width?: unknown; height?: unknown }) : {};
   setSourceSize(ctx, { width: reported.width, height: reported.height });
-  return update(ctx, { captureStatus: 'ready' });
+  return update(ctx, { captureStatus: streamReadyStatus(ctx) });
 }
 
 /** A page of one of the program's windows, asking from its trusted top frame. */

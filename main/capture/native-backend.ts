@@ -15,6 +15,7 @@ import type { HubContext, OverlayEntry } from '../hub/hub-context.js';
 import { fail, liveWindow, overlayEntry, placeOverlay } from '../hub/hub-context.js';
 import { closeCropWindow, displayedMirrors } from '../mirrors/mirror-windows.js';
 import { broadcast, saveLater, update } from '../hub/hub-state.js';
+import { stopStreamSource } from './stream-source.js';
 
 export const NATIVE_POLL_MS = 100;
 export const NATIVE_FAILURE_GRACE_MS = 5000;
@@ -272,6 +273,7 @@ export function clearSource(ctx: HubContext, status: CaptureStatus = 'ended'): P
   ctx.selectedId = null;
   ctx.state.selectedSourceId = null;
   ctx.state.captureStatus = status;
+  stopStreamSource(ctx);
   stopNative(ctx);
   return update(ctx, { selectedSourceId: null, captureStatus: status });
 }

@@ -136,6 +136,8 @@ export interface HubContext extends HubServices {
   sourceRequest: number;
   /** The hub's own copy of the selected source id; checks and gates read this one. */
   selectedId: string | null;
+  /** The capture-stream source's window as the shell follows it (minimised or not). */
+  streamSource: { sourceId: string; minimized: boolean; stop(): void } | null;
 
   // Native back-end.
   nativeDwm: NativeDwmModule | null;
@@ -239,6 +241,7 @@ export function createHubContext(options: HubContextOptions): HubContext {
     isQuitting: false,
     sourceRequest: 0,
     selectedId: null,
+    streamSource: null,
     nativeDwm,
     nativeSourceId: null,
     probe: null,

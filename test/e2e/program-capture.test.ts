@@ -110,7 +110,7 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
     }
   });
 
-  it('Connect finds the one game window; the stream reports its size, follows a resize and ends with the window', async () => {
+  it('Connect finds the one game window; the stream reports its size, follows a resize, pauses while minimised and ends with the window', async () => {
     const game = await FakeGameWindow.start('Tibia - Testchar', 640, 480);
     games.push(game);
     await main.click('#connectTibia');
@@ -123,6 +123,13 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
       const now = await view();
       return now.width === 800 && now.height === 600 ? now : null;
     }, 'the new frame size', 15_000);
+
+    // Minimised, its stream would only show a frozen picture: the source reads paused until it is restored.
+    assert.equal(await game.command('minimize'), 'ok minimize');
+    await main.waitForSelector('#connectionControls[data-status="paused"]', { timeout: 15_000 });
+    assert.equal((await view()).status, 'paused');
+    assert.equal(await game.command('restore'), 'ok restore');
+    await main.waitForSelector('#connectionControls[data-status="ready"]', { timeout: 15_000 });
 
     await game.close();
     await main.waitForSelector('#connectionControls[data-status="ended"]', { timeout: 15_000 });

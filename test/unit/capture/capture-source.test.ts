@@ -267,3 +267,51 @@ test('stream requests are granted only the selected game window, re-listed and u
   gate2.resolve();
   assert.equal(await pending2, null, 'the source was dropped during the listing');
 });
+
+test('a minimised game window pauses a stream source and hides the mirrors; restored it is ready again; closed it ends', async () => {
+  const booted = await signedIn();
+  await ready(booted);
+  const capture = booted.shell.capture;
+  const steps: Array<[string, () => void, string, boolean]> = [
+    ['minimised', () => capture.changeSource(GAME_SOURCE.id, { kind: 'minimized' }), 'paused', false],
+    ['moved while minimised', () => capture.changeSource(GAME_SOURCE.id, { kind: 'bounds', bounds: { x: 5, y: 5, width: 800, height: 600 } }), 'paused', false],
+    ['restored', () => capture.changeSource(GAME_SOURCE.id, { kind: 'restored' }), 'ready', true],
+    ['minimised again', () => capture.changeSource(GAME_SOURCE.id, { kind: 'minimized' }), 'paused', false],
+  ];
+  for (const [name, step, status, overlays] of steps) {
+    step();
+    const pushed = booted.main().pushesOn('onStateChanged').at(-1) as PublicState;
+    assert.deepEqual([booted.ctx.state.captureStatus, pushed.captureStatus, canShowOverlays(booted.ctx)], [status, status, overlays], name);
+  }
+  // A size report of the main page's stream while minimised keeps the source paused.
+  await report(booted, booted.main().sender(), 'ready', booted.ctx.state.captureSession, { width: 800, height: 600 });
+  assert.deepEqual([booted.ctx.state.captureStatus, booted.ctx.state.sourceSize], ['paused', { width: 800, height: 600 }]);
+  capture.changeSource(GAME_SOURCE.id, { kind: 'closed' });
+  assert.deepEqual([booted.ctx.state.captureStatus, booted.ctx.selectedId], ['ended', null]);
+});
+
+test('a game window minimised before Connect: loading until the first report, which gives paused', async () => {
+  const booted = await signedIn();
+  booted.shell.capture.changeSource(GAME_SOURCE.id, { kind: 'minimized' });
+  assert.equal((await connect(booted)).captureStatus, 'loading');
+  await report(booted, booted.main().sender(), 'ready', booted.ctx.state.captureSession, { width: 640, height: 480 });
+  assert.equal(booted.ctx.state.captureStatus, 'paused');
+  booted.shell.capture.changeSource(GAME_SOURCE.id, { kind: 'restored' });
+  assert.equal(booted.ctx.state.captureStatus, 'ready');
+});
+
+test('only the selected source is followed: a dropped or replaced source is let go and its changes do nothing', async () => {
+  const booted = await signedIn();
+  const capture = booted.shell.capture;
+  await ready(booted);
+  assert.equal(capture.watching(GAME_SOURCE.id), 1);
+  capture.sources = [OTHER_GAME];
+  await connect(booted);
+  assert.deepEqual([capture.watching(GAME_SOURCE.id), capture.watching(OTHER_GAME.id)], [0, 1]);
+  capture.changeSource(GAME_SOURCE.id, { kind: 'closed' });
+  assert.equal(booted.ctx.selectedId, OTHER_GAME.id);
+  clearSource(booted.ctx, 'idle');
+  assert.equal(capture.watching(OTHER_GAME.id), 0);
+  capture.changeSource(OTHER_GAME.id, { kind: 'minimized' });
+  assert.equal(booted.ctx.state.captureStatus, 'idle');
+});
