@@ -2,6 +2,7 @@
 // arguments to the main side and hands back the reply; every listener receives one
 // kind of push. It decides nothing: the main side checks every call.
 import { invoke, listen } from './transport.js';
+import { unpackTimers } from './timer-gifs.js';
 
 /** Each operation with the number of arguments it forwards. */
 const OPERATIONS = {
@@ -36,12 +37,34 @@ export type OrvanteBridge =
   & { readonly [K in OperationName]: (...args: unknown[]) => Promise<unknown> }
   & { readonly [K in ListenerName]: (fn: (value: unknown) => void) => () => void };
 
+/** The operations that answer with a timers state, whose GIFs may come as references. */
+const TIMER_STATE_REPLIES: ReadonlySet<string> = new Set([
+  'getTimers', 'saveTimer', 'deleteTimer', 'toggleTimer', 'stopAllTimers', 'setTimersVolume', 'setTimerVolume',
+  'positionTimer', 'finishTimerPosition',
+]);
+
+const fetchGifs = (keys: string[]): Promise<unknown> => invoke('main', 'getTimerGifs', [keys]);
+
 function operation(name: OperationName, count: number): (...args: unknown[]) => Promise<unknown> {
   if (name === 'previewTimer') {
     // Left out, the timer id goes as none.
     return (input?: unknown, id: unknown = null) => invoke('main', name, [input, id]);
   }
+  if (TIMER_STATE_REPLIES.has(name)) {
+    return async (...args: unknown[]) => unpackTimers(await invoke('main', name, args.slice(0, count)), fetchGifs);
+  }
   return (...args: unknown[]) => invoke('main', name, args.slice(0, count));
+}
+
+/** A pushed value as the page sees it: a timers state with its GIFs put back. */
+function deliver(channel: ListenerName, value: unknown, fn: (value: unknown) => void): void {
+  if (channel !== 'onTimersChanged') {
+    fn(value);
+    return;
+  }
+  const whole = unpackTimers(value, fetchGifs);
+  if (whole instanceof Promise) whole.then(fn, () => undefined);
+  else fn(whole);
 }
 
 function listener(channel: ListenerName): (fn: (value: unknown) => void) => () => void {
@@ -49,7 +72,7 @@ function listener(channel: ListenerName): (fn: (value: unknown) => void) => () =
     if (typeof fn !== 'function') throw new TypeError(`${channel} takes a function`);
     // A fresh wrapper per registration: the same function registered twice is two
     // registrations, each removed only by its own returned function.
-    const remove = listen('main', channel, (value) => fn(value));
+    const remove = listen('main', channel, (value) => deliver(channel, value, fn));
     let removed = false;
     return () => {
       if (removed) return;

@@ -37,29 +37,19 @@ export function decodeBase64(text: string): Uint8Array {
 }
 
 export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  // Chunks keep the intermediate strings small; joined once at the end.
-  const CHUNK = 3 * 16384;
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    const end = Math.min(bytes.length, start + CHUNK);
-    let chunk = '';
-    for (let i = start; i < end; i += 3) {
-      const a = bytes[i] ?? 0;
-      const b = bytes[i + 1] ?? 0;
-      const c = bytes[i + 2] ?? 0;
-      const triple = (a << 16) | (b << 8) | c;
-      chunk += ALPHABET.charAt(triple >> 18) + ALPHABET.charAt((triple >> 12) & 63)
-        + (i + 1 < end ? ALPHABET.charAt((triple >> 6) & 63) : '=')
-        + (i + 2 < end ? ALPHABET.charAt(triple & 63) : '=');
-    }
-    parts.push(chunk);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const triple = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    text += ALPHABET.charAt(triple >> 18) + ALPHABET.charAt((triple >> 12) & 63)
+      + (i + 1 < bytes.length ? ALPHABET.charAt((triple >> 6) & 63) : '=')
+      + (i + 2 < bytes.length ? ALPHABET.charAt(triple & 63) : '=');
   }
-  return parts.join('');
+  return text;
 }
 
-/** Whether the bytes are a GIF87a or GIF89a image within the size rules. */
-export function isAcceptableGif(bytes: Uint8Array): boolean {
-  if (bytes.length < MIN_GIF_BYTES || bytes.length > MAX_GIF_BYTES) return false;
+/** Whether the bytes begin a GIF87a or GIF89a image within the size rules; `size` is the whole file's. */
+export function isAcceptableGif(bytes: Uint8Array, size = bytes.length): boolean {
+  if (size < MIN_GIF_BYTES || size > MAX_GIF_BYTES || bytes.length < 10) return false;
   const signature = String.fromCharCode(...bytes.subarray(0, 6));
   if (signature !== 'GIF87a' && signature !== 'GIF89a') return false;
   const width = (bytes[6] ?? 0) | ((bytes[7] ?? 0) << 8);
@@ -67,15 +57,27 @@ export function isAcceptableGif(bytes: Uint8Array): boolean {
   return width >= 1 && width <= MAX_GIF_SIDE && height >= 1 && height <= MAX_GIF_SIDE;
 }
 
-/** The empty text for the empty text, else the canonical (padded) GIF data URL; fails with `TIMER_GIF_INVALID`. */
+/**
+ * The empty text for the empty text, else the canonical (padded) GIF data URL; fails with
+ * `TIMER_GIF_INVALID`. Only the header and the last base64 group are decoded: the size
+ * follows from the length, so a 2 MiB GIF is checked without decoding it whole.
+ */
 export function gifData(value: unknown): string {
   if (value === '') return '';
   if (typeof value !== 'string' || value.length > MAX_GIF_DATA_LENGTH || !DATA_FORM.test(value)) throw new Error('TIMER_GIF_INVALID');
-  const body = value.slice(GIF_PREFIX.length);
-  const bytes = decodeBase64(body);
-  if (!isAcceptableGif(bytes)) throw new Error('TIMER_GIF_INVALID');
-  // Already canonical (padded, no stray bits in the last group): no second 2.8 MB text is built.
-  const lastGroup = Math.floor((bytes.length - 1) / 3) * 3;
-  if (body.length === 4 * Math.ceil(bytes.length / 3) && body.endsWith(encodeBase64(bytes.subarray(lastGroup)))) return value;
-  return GIF_PREFIX + encodeBase64(bytes);
+  let end = value.length;
+  while (value.charCodeAt(end - 1) === 61) end -= 1;
+  const digits = end - GIF_PREFIX.length;
+  // A dangling sixth of a byte is dropped, as a decoder that goes as far as it can does.
+  const whole = digits % 4 === 1 ? digits - 1 : digits;
+  const size = Math.floor((whole * 3) / 4);
+  if (size < MIN_GIF_BYTES || size > MAX_GIF_BYTES) throw new Error('TIMER_GIF_INVALID');
+  const header = decodeBase64(value.slice(GIF_PREFIX.length, GIF_PREFIX.length + 16));
+  if (!isAcceptableGif(header, size)) throw new Error('TIMER_GIF_INVALID');
+  const groups = Math.floor(whole / 4) * 4;
+  const tail = value.slice(GIF_PREFIX.length + groups, GIF_PREFIX.length + whole);
+  const canonicalTail = tail === '' ? '' : encodeBase64(decodeBase64(tail));
+  // Already canonical: the 2.8 MB text is returned as it is, not built again.
+  if (value.length === GIF_PREFIX.length + groups + canonicalTail.length && value.endsWith(canonicalTail)) return value;
+  return value.slice(0, GIF_PREFIX.length + groups) + canonicalTail;
 }

@@ -14,7 +14,8 @@ import type { ObsServiceLike } from '../obs/obs-service.js';
 import type { PartyOverlayLike, PartyServiceLike } from '../party/idle-party-service.js';
 import type { RotationServiceLike } from '../rotation/rotation-service.js';
 import type { TimerAlertsLike, TimerFunctions, TimerServiceLike } from '../timers/timer-service.js';
-import { IDLE_TIMER_FUNCTIONS } from '../timers/timer-service.js';
+import { TIMER_FUNCTIONS } from '../timers/timer-service.js';
+import { TimerGifRefs } from '../timers/timer-gif-refs.js';
 import type { UsageServiceLike } from '../account/usage-service.js';
 import type { DwmModule, DwmSourceInfo, DwmView } from '../../native/dwm-mirror.js';
 
@@ -128,6 +129,8 @@ export interface HubContext extends HubServices {
   profileLibrary: ProfileLibrary | null;
   saveTimer: unknown;
   timerLanguage: Language;
+  /** Which alert GIFs the main page holds, so that each crosses once per change. */
+  readonly timerGifs: TimerGifRefs;
   usageQuitPending: boolean;
   usageQuitReady: boolean;
   isQuitting: boolean;
@@ -226,7 +229,7 @@ export function createHubContext(options: HubContextOptions): HubContext {
     state,
     layouts: options.layouts ?? [],
     discovery: options.discovery,
-    timerFunctions: options.timerFunctions ?? IDLE_TIMER_FUNCTIONS,
+    timerFunctions: options.timerFunctions ?? TIMER_FUNCTIONS,
     screenPermission: options.screenPermission ?? (() => 'granted'),
     trustedAddresses: [MAIN_PAGE, MIRROR_PAGE, CROP_PAGE].map((file) => shell.windows.pageAddress(file)),
     auth: null, usage: null, obs: null, party: null, partyOverlay: null, timers: null, timerAlerts: null, rotation: null,
@@ -236,6 +239,7 @@ export function createHubContext(options: HubContextOptions): HubContext {
     profileLibrary: null,
     saveTimer: null,
     timerLanguage: 'pt-br',
+    timerGifs: new TimerGifRefs(),
     usageQuitPending: false,
     usageQuitReady: false,
     isQuitting: false,

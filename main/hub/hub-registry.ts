@@ -1,6 +1,7 @@
 // The operation registry: one handler per operation of the main bridge, each making
 // the sender check, then the profile and capture counters, then its own tests, before
 // the owner of the behaviour is reached.
+import { MAX_TIMERS, PREVIEW_ID } from '../../core/timers/timer-record.js';
 import type { PublicState, TimersState } from '../../core/hub/app-state.js';
 import { isLanguage } from '../../core/languages.js';
 import type { Sender, Unsubscribe } from '../../shell/port.js';
@@ -55,7 +56,6 @@ interface Operation {
 }
 
 const at = (index: number) => (): number => index;
-const PREVIEW_ID = '__preview';
 const SIGN_IN_CANCELLABLE = ['waiting', 'verify-email', 'signing-in'];
 
 function need<T>(service: T | null): T {
@@ -65,8 +65,9 @@ function need<T>(service: T | null): T {
 
 /** The timer service's state with the id of the notice being placed. */
 export function timerState(ctx: HubContext, given?: TimersState): TimersState {
-  const state = given ?? need(ctx.timers).state();
-  return { ...state, positioningId: ctx.timerAlerts?.positioning?.id ?? null };
+  const state = { ...(given ?? need(ctx.timers).state()), positioningId: ctx.timerAlerts?.positioning?.id ?? null };
+  // Every timers state goes to the main page, as a push or as a reply to it.
+  return liveWindow(ctx.mainWindow) ? ctx.timerGifs.pack(ctx.mainWindow, state) : state;
 }
 
 /** Pushes the timers' state to the main page. */
@@ -132,9 +133,10 @@ function operations(options: RegistryOptions): Record<string, Operation> {
     stopAllTimers: main(true, (ctx) => timerState(ctx, need(ctx.timers).stopAll())),
     setTimersVolume: main(true, async (ctx, _s, [value]) => timerState(ctx, await need(ctx.timers).setVolume(value))),
     setTimerVolume: main(true, async (ctx, _s, [id, value]) => timerState(ctx, await need(ctx.timers).setItemVolume(id, value))),
-    positionTimer: main(true, (ctx, _s, [id]) => {
+    positionTimer: main(true, async (ctx, _s, [id]) => {
       const item = need(ctx.timers).item(id);
-      need(ctx.timerAlerts).position({ ...item, language: ctx.timerLanguage });
+      // Ends a positioning in progress first, which fails while its place cannot be saved.
+      await need(ctx.timerAlerts).position({ ...item, language: ctx.timerLanguage });
       return timerState(ctx);
     }),
     finishTimerPosition: main(true, async (ctx) => {
@@ -147,6 +149,11 @@ function operations(options: RegistryOptions): Record<string, Operation> {
       const record = ctx.timerFunctions.normalizeTimer(input, PREVIEW_ID);
       need(ctx.timerAlerts).play({ ...record, positionId, masterVolume: timers.masterVolume, language: ctx.timerLanguage });
       return undefined;
+    }),
+    // The bridge's own: the GIFs of references whose data a reply overtook.
+    getTimerGifs: main(true, (ctx, _s, [keys]) => {
+      if (!Array.isArray(keys)) fail('TIMER_INVALID');
+      return Object.fromEntries(keys.slice(0, MAX_TIMERS).filter((key) => typeof key === 'string').map((key) => [key, ctx.timerGifs.gif(key)]));
     }),
     stopTimerPreview: main(true, (ctx) => {
       ctx.timerAlerts?.stop(PREVIEW_ID);

@@ -15,7 +15,7 @@ import { IdlePartyOverlay, IdlePartyService } from '../party/idle-party-service.
 import type { RotationServiceLike, RotationServiceOptions } from '../rotation/rotation-service.js';
 import { RotationService } from '../rotation/rotation-service.js';
 import type { TimerAlertsLike, TimerAlertsOptions, TimerServiceLike, TimerServiceOptions } from '../timers/timer-service.js';
-import { IdleTimerAlerts, IdleTimerService } from '../timers/timer-service.js';
+import { createTimerAlerts, createTimerService } from '../timers/timer-service.js';
 import type { UsageServiceLike } from '../account/usage-service.js';
 import { IdleUsageService } from '../account/usage-service.js';
 
@@ -86,10 +86,10 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
       mainBounds: liveWindow(ctx.mainWindow) ? ctx.mainWindow.getBounds() : null,
     }),
     getPosition: (id) => ctx.timers?.items.find((item) => item.id === id)?.position ?? null,
-    onPosition: (id, position) => ctx.timers?.setPosition(id, position) as void | Promise<void>,
+    onPosition: (id, position) => ctx.timers?.setPosition(id, position),
     onPositioning: () => broadcastTimers(ctx),
   };
-  ctx.timerAlerts = factories.createTimerAlerts?.(alertsOptions) ?? new IdleTimerAlerts(alertsOptions);
+  ctx.timerAlerts = factories.createTimerAlerts?.(alertsOptions) ?? createTimerAlerts(alertsOptions);
 
   const timerOptions: TimerServiceOptions = {
     directory: folder,
@@ -100,7 +100,7 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
     onStop: (id) => ctx.timerAlerts?.stop(id),
     onVolume: (master, id, value) => ctx.timerAlerts?.volume(master, id, value),
   };
-  ctx.timers = factories.createTimers?.(timerOptions) ?? new IdleTimerService(timerOptions);
+  ctx.timers = factories.createTimers?.(timerOptions) ?? createTimerService(timerOptions);
 
   const auth = factories.createAuth({
     origin, directory: folder, secureStorage: shell.secureStorage,

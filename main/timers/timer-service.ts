@@ -1,83 +1,63 @@
-// What the hub needs of the timers and their notice windows, and the idle stand-ins:
-// no timers can be saved, notices are never shown.
-import type { TimersState, TimerRecordView } from '../../core/hub/app-state.js';
-import type { GlobalShortcutPort, PageOptions, Rect, ScreenPort, ShellWindow, WindowFactory } from '../../shell/port.js';
+// What the hub needs of the timers and their notice windows: the service, the alert
+// windows and the two record functions, with the real ones as defaults. The idle forms
+// stand in for them in hub tests that are about something else: no timers can be saved
+// and no notice is ever shown.
+import type { TimersSnapshot } from '../../core/timers/timer-state.js';
+import type { TimerAlertNotice } from '../../core/timers/timer-notice.js';
+import { normalizeTimer, type TimerRecord } from '../../core/timers/timer-record.js';
+import { readGif } from './read-gif.js';
+import { TimerAlerts, type TimerAlertsOptions, type TimerCountdownItem, type TimerPositionItem } from './timer-alerts.js';
+import { TimerService, type TimerServiceOptions } from './timers.js';
 
-export interface TimerPosition {
-  x: number;
-  y: number;
-}
-
-export interface TimerRecord {
-  id: string;
-  name: string;
-  position?: TimerPosition | null;
-  [key: string]: unknown;
-}
-
-export interface TimerServiceOptions {
-  directory: string;
-  shortcuts: GlobalShortcutPort;
-  onChange(state: TimersState): void;
-  onAlert(item: TimerRecord & { masterVolume: number }): void;
-  onCountdown(item: { id: string; name: string; countdownSeconds: number; deadline: number }): void;
-  onStop(id: string | null): void;
-  onVolume(masterVolume: number, id?: string, volume?: number): void;
-}
+export type { TimerAlertsOptions, TimerServiceOptions, TimerRecord };
 
 export interface TimerServiceLike {
-  readonly items: TimerRecord[];
+  readonly items: readonly TimerRecord[];
   readonly masterVolume: number;
   setAccount(id: number | null): void;
-  state(): TimersState;
+  state(): TimersSnapshot;
   item(id: unknown): TimerRecord;
-  save(id: unknown, input: unknown): TimersState | Promise<TimersState>;
-  remove(id: unknown): TimersState | Promise<TimersState>;
-  toggle(id: unknown): TimersState;
-  stopAll(): TimersState;
-  setVolume(value: unknown): TimersState | Promise<TimersState>;
-  setItemVolume(id: unknown, value: unknown): TimersState | Promise<TimersState>;
-  setPosition(id: unknown, position: unknown): TimersState | Promise<TimersState>;
+  save(id: unknown, input: unknown): TimersSnapshot | Promise<TimersSnapshot>;
+  remove(id: unknown): TimersSnapshot | Promise<TimersSnapshot>;
+  toggle(id: unknown): TimersSnapshot;
+  stopAll(): TimersSnapshot;
+  setVolume(value: unknown): TimersSnapshot | Promise<TimersSnapshot>;
+  setItemVolume(id: unknown, value: unknown): TimersSnapshot | Promise<TimersSnapshot>;
+  setPosition(id: unknown, position: unknown): TimersSnapshot | Promise<TimersSnapshot>;
   dispose(): void;
-}
-
-export interface TimerAlertsOptions {
-  windows: WindowFactory;
-  screen: ScreenPort;
-  secureWindow(window: ShellWindow): void;
-  rendererOptions: PageOptions;
-  getDefaultArea(): Promise<Rect | null>;
-  getPosition(id: string): TimerPosition | null;
-  onPosition(id: string, position: TimerPosition): void | Promise<void>;
-  onPositioning(): void;
 }
 
 export interface TimerAlertsLike {
   readonly positioning: { id: string } | null;
-  play(item: Record<string, unknown>): void;
-  countdown(item: Record<string, unknown>): void;
+  play(item: TimerAlertNotice): void;
+  countdown(item: TimerCountdownItem): void;
   stop(id: string | null): void;
   volume(masterVolume: number, id?: string, volume?: number): void;
-  position(item: TimerRecord & { language: string }): void;
+  position(item: TimerPositionItem): void | Promise<void>;
   endPosition(): void | Promise<void>;
   release(id: string): void;
   destroy(): void;
   dispose(): void;
 }
 
-/** The timer functions of the timers subsystem that the hub calls. */
+/** The record functions the hub calls for previews and picked GIFs. */
 export interface TimerFunctions {
   normalizeTimer(input: unknown, id: string): TimerRecord;
   readGif(path: string): Promise<string>;
 }
 
-export const IDLE_TIMER_FUNCTIONS: TimerFunctions = {
-  normalizeTimer(): TimerRecord { throw new Error('NOT_AVAILABLE'); },
-  async readGif(): Promise<string> { throw new Error('NOT_AVAILABLE'); },
-};
+export const TIMER_FUNCTIONS: TimerFunctions = { normalizeTimer, readGif };
+
+export function createTimerService(options: TimerServiceOptions): TimerServiceLike {
+  return new TimerService(options);
+}
+
+export function createTimerAlerts(options: TimerAlertsOptions): TimerAlertsLike {
+  return new TimerAlerts(options);
+}
 
 export class IdleTimerService implements TimerServiceLike {
-  readonly items: TimerRecord[] = [];
+  readonly items: readonly TimerRecord[] = [];
   masterVolume = 70;
   private account: number | null = null;
   private revision = 0;
@@ -91,54 +71,53 @@ export class IdleTimerService implements TimerServiceLike {
     this.changed();
   }
 
-  state(): TimersState {
-    const items: TimerRecordView[] = [];
-    return { revision: this.revision, now: Date.now(), masterVolume: this.masterVolume, maxTimers: 5, items };
+  state(): TimersSnapshot {
+    return { revision: this.revision, now: Date.now(), masterVolume: this.masterVolume, maxTimers: 5, items: [] };
   }
 
   private bound(): void {
     if (this.account === null) throw new Error('AUTH_REQUIRED');
   }
 
-  private changed(): TimersState {
+  private changed(): TimersSnapshot {
     this.revision += 1;
     const state = this.state();
-    this.options.onChange(state);
+    this.options.onChange?.(state);
     return state;
   }
 
   item(_id: unknown): TimerRecord { throw new Error('TIMER_NOT_FOUND'); }
-  save(_id: unknown, _input: unknown): TimersState { this.bound(); throw new Error('NOT_AVAILABLE'); }
-  remove(_id: unknown): TimersState { this.bound(); throw new Error('TIMER_NOT_FOUND'); }
-  toggle(_id: unknown): TimersState { this.bound(); throw new Error('TIMER_NOT_FOUND'); }
-  stopAll(): TimersState { return this.changed(); }
-  setVolume(value: unknown): TimersState {
+  save(_id: unknown, _input: unknown): TimersSnapshot { this.bound(); throw new Error('NOT_AVAILABLE'); }
+  remove(_id: unknown): TimersSnapshot { this.bound(); throw new Error('TIMER_NOT_FOUND'); }
+  toggle(_id: unknown): TimersSnapshot { this.bound(); throw new Error('TIMER_NOT_FOUND'); }
+  stopAll(): TimersSnapshot { return this.changed(); }
+  setVolume(value: unknown): TimersSnapshot {
     this.bound();
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 100) throw new Error('TIMER_INVALID');
     this.masterVolume = value;
-    this.options.onVolume(value);
+    this.options.onVolume?.(value);
     return this.changed();
   }
-  setItemVolume(_id: unknown, _value: unknown): TimersState { this.bound(); throw new Error('TIMER_NOT_FOUND'); }
-  setPosition(_id: unknown, _position: unknown): TimersState { this.bound(); throw new Error('TIMER_NOT_FOUND'); }
+  setItemVolume(_id: unknown, _value: unknown): TimersSnapshot { this.bound(); throw new Error('TIMER_NOT_FOUND'); }
+  setPosition(_id: unknown, _position: unknown): TimersSnapshot { this.bound(); throw new Error('TIMER_NOT_FOUND'); }
   dispose(): void { this.account = null; }
 }
 
 export class IdleTimerAlerts implements TimerAlertsLike {
   positioning: { id: string } | null = null;
   constructor(private readonly options: TimerAlertsOptions) {}
-  play(_item: Record<string, unknown>): void {}
-  countdown(_item: Record<string, unknown>): void {}
+  play(_item: TimerAlertNotice): void {}
+  countdown(_item: TimerCountdownItem): void {}
   stop(_id: string | null): void {}
   volume(_masterVolume: number, _id?: string, _volume?: number): void {}
-  position(item: TimerRecord & { language: string }): void {
+  position(item: TimerPositionItem): void {
     this.positioning = { id: item.id };
-    this.options.onPositioning();
+    this.options.onPositioning?.();
   }
   endPosition(): void {
     if (this.positioning === null) return;
     this.positioning = null;
-    this.options.onPositioning();
+    this.options.onPositioning?.();
   }
   release(id: string): void {
     if (this.positioning?.id === id) this.endPosition();

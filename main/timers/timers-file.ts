@@ -32,9 +32,32 @@ export function timersFileName(account: number): string {
   return `timers-${createHash('sha256').update(String(account), 'utf8').digest('hex')}.json`;
 }
 
-/** The file's text: compact, keys in record order, no final line feed. */
+/** Each record's JSON, kept while the record lives: a record is replaced, never changed. */
+const recordJson = new WeakMap<TimerRecord, string>();
+
+function jsonOf(record: TimerRecord): string {
+  let json = recordJson.get(record);
+  if (json === undefined) {
+    json = JSON.stringify(record);
+    recordJson.set(record, json);
+  }
+  return json;
+}
+
+/**
+ * The file's text in pieces, one per record, which joined are the compact JSON of the
+ * whole (keys in record order, no final line feed). A change of the volume thus encodes
+ * no GIF again, and the pieces are written one at a time.
+ */
+export function timersFilePieces(content: TimersContent): string[] {
+  const pieces = [`{"version":${TIMERS_FILE_VERSION},"masterVolume":${JSON.stringify(content.masterVolume)},"items":[`];
+  content.items.forEach((record, index) => pieces.push(`${index > 0 ? ',' : ''}${jsonOf(record)}`));
+  pieces.push(']}');
+  return pieces;
+}
+
 export function serializeTimers(content: TimersContent): string {
-  return JSON.stringify({ version: TIMERS_FILE_VERSION, masterVolume: content.masterVolume, items: content.items });
+  return timersFilePieces(content).join('');
 }
 
 /** The content of a parsed file, or none when any rule fails: the file counts only whole. */
@@ -105,7 +128,7 @@ export class TimersFile {
 
   /** Replaces the file; fails with `TIMER_STORAGE`, leaving the old file. */
   async write(content: TimersContent): Promise<void> {
-    const bytes = Buffer.from(serializeTimers(content), 'utf8');
+    const pieces = timersFilePieces(content);
     const temporary = this.file + TEMPORARY_SUFFIX;
     try {
       await mkdir(this.directory, { recursive: true });
@@ -114,7 +137,12 @@ export class TimersFile {
       await rm(temporary, { force: true });
       const handle = await open(temporary, 'wx', 0o600);
       try {
-        await handle.writeFile(bytes);
+        // A piece at a time: the event loop is free between them.
+        for (const piece of pieces) {
+          const bytes = Buffer.from(piece, 'utf8');
+          let offset = 0;
+          while (offset < bytes.length) offset += (await handle.write(bytes, offset, bytes.length - offset)).bytesWritten;
+        }
         // Flushed before the rename so a crash cannot leave a renamed but empty file.
         await handle.sync();
       } finally {

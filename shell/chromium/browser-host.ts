@@ -39,6 +39,9 @@ export const CHROMIUM_ARGS = [
   // Window capture takes the first window whose title holds this, without a picker;
   // the program's own titles never hold it (see window-title.ts).
   `--auto-select-window-capture-source-by-title=${CAPTURE_TITLE_MATCH}`,
+  // Timer alerts sound without a gesture (a window's autoplayWithoutGesture). Chromium
+  // sets this for the whole browser; no other page of the program plays sound.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 /** Chromium permissions denied for the program's pages unless the main side grants them. */

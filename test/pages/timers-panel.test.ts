@@ -172,3 +172,31 @@ describe('the timer editor', () => {
     }
   });
 });
+
+describe('alert GIFs on the way to the page', () => {
+  test('a GIF sent once is put back from its reference; one whose data has not come is fetched', async () => {
+    const gif = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+    const other = 'data:image/gif;base64,R0lGODdhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=';
+    const withGif = (revision: number, data: string, ref: string) => timers(revision, [{ ...item(1, { visual: 'gif' }), gif: data, gifRef: ref } as TimerItemState]);
+    const kit = await openTab(withGif(1, gif, 'gif-1'));
+    try {
+      await kit.push('onTimersChanged', withGif(2, '', 'gif-1'));
+      await kit.page.locator('[data-kind="edit"]').click();
+      assert.equal(await kit.page.locator('.timer-gif-thumb').getAttribute('src'), gif);
+      await kit.page.locator('#timerDialog').getByRole('button', { name: 'Cancel', exact: true }).last().click();
+      await kit.nextCall('stopTimerPreview');
+
+      await kit.page.locator('[data-kind="toggle"]').click();
+      (await kit.nextCall('toggleTimer')).resolve(withGif(3, '', 'gif-2'));
+      const fetch = await kit.nextCall('getTimerGifs');
+      assert.deepEqual(fetch.args, [['gif-2']]);
+      fetch.resolve({ 'gif-2': other });
+      await kit.page.waitForFunction(() => document.querySelectorAll('.timer-card').length === 1);
+      await kit.page.locator('[data-kind="edit"]').click();
+      assert.equal(await kit.page.locator('.timer-gif-thumb').getAttribute('src'), other);
+      assert.deepEqual(kit.errors, []);
+    } finally {
+      await kit.close();
+    }
+  });
+});

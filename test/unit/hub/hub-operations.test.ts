@@ -6,10 +6,14 @@ import type { PartyServiceLike, PartyServiceOptions } from '../../../main/party/
 import { IdlePartyService } from '../../../main/party/idle-party-service.js';
 import type { TimerAlertsLike, TimerAlertsOptions, TimerRecord, TimerServiceOptions } from '../../../main/timers/timer-service.js';
 import { IdleTimerAlerts, IdleTimerService } from '../../../main/timers/timer-service.js';
+import type { TimerAlertNotice } from '../../../core/timers/timer-notice.js';
 import { boot, deferred, USER } from '../../kit/hub-kit.js';
 import type { Booted } from '../../kit/hub-kit.js';
 
-const TIMER: TimerRecord = { id: 't1', name: 'Bless', position: { x: 5, y: 6 } };
+const TIMER: TimerRecord = {
+  id: 't1', name: 'Bless', duration: 60, countdownSeconds: 0, shortcut: '', volume: 100, sound: 'bell', visual: 'banner', gif: '', loop: false,
+  position: { x: 5, y: 6 },
+};
 
 /** Timers with one saved timer; every call is logged. */
 class OneTimer extends IdleTimerService {
@@ -26,10 +30,10 @@ class OneTimer extends IdleTimerService {
 
 /** Alerts whose position save can be made to fail. */
 class Alerts extends IdleTimerAlerts {
-  readonly played: Array<Record<string, unknown>> = [];
+  readonly played: unknown[] = [];
   readonly released: string[] = [];
   failSave = false;
-  override play(item: Record<string, unknown>): void { this.played.push(item); }
+  override play(item: TimerAlertNotice): void { this.played.push(item); }
   override release(id: string): void { this.released.push(id); super.release(id); }
   override endPosition(): void {
     if (this.positioning && this.failSave) throw new Error('TIMER_STORAGE');
