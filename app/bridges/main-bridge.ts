@@ -10,7 +10,7 @@ const OPERATIONS = {
   getParty: 0, connectParty: 2, renameParty: 1, leaveParty: 0, configureParty: 1, partyLanguage: 1, copyPartyCode: 0,
   // timers
   getTimers: 1, saveTimer: 2, deleteTimer: 1, toggleTimer: 1, stopAllTimers: 0, setTimersVolume: 1, setTimerVolume: 2,
-  positionTimer: 1, finishTimerPosition: 0, previewTimer: 2, stopTimerPreview: 0, chooseTimerGif: 0,
+  positionTimer: 1, finishTimerPosition: 0, previewTimer: 2, stopTimerPreview: 0, chooseTimerGif: 0, getTimerGifs: 1,
   // OBS
   connectObs: 1, configureObs: 2, sendToObs: 2, disconnectObs: 0,
   // rotation monitor

@@ -30,7 +30,7 @@ await import('../../../app/bridges/main-bridge.js');
 const api = (globalThis as unknown as { orvante: Record<string, (...args: unknown[]) => unknown> }).orvante;
 const LISTENERS = ['onStateChanged', 'onPartyChanged', 'onTimersChanged', 'onObsChanged', 'onRotationChanged'];
 
-test('the bridge has exactly the 61 operations of the main side and the 5 listeners, and is frozen', () => {
+test('the bridge has exactly the 62 operations of the main side and the 5 listeners, and is frozen', () => {
   const names = Object.keys(api).sort();
   assert.deepEqual(names, [...MAIN_OPERATION_NAMES, ...LISTENERS].sort());
   assert.ok(Object.isFrozen(api));

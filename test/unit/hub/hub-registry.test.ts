@@ -41,6 +41,7 @@ const OPERATIONS: Record<string, Row> = {
   previewTimer: { page: 'main', args: () => [{}, null] },
   stopTimerPreview: { page: 'main', args: () => [] },
   chooseTimerGif: { page: 'main', args: () => [] },
+  getTimerGifs: { page: 'main', args: () => [['gif-1']] },
   connectObs: { page: 'main', args: () => [{ port: 4455 }] },
   configureObs: { page: 'main', args: () => ['source', 'scene'] },
   sendToObs: { page: 'main', profile: true, args: (p) => ['m1', p] },
@@ -164,7 +165,7 @@ test('the table covers exactly the registered operations of the main bridge', as
   const registered = [...shell.bridge.handlers.keys()].filter((k) => k.startsWith('main:')).map((k) => k.slice(5)).sort();
   assert.deepEqual(registered, Object.keys(OPERATIONS).sort());
   assert.deepEqual([...MAIN_OPERATION_NAMES].sort(), registered);
-  assert.equal(registered.length, 61);
+  assert.equal(registered.length, 62);
 });
 
 for (const [name, row] of Object.entries(OPERATIONS)) {

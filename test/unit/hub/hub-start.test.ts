@@ -34,7 +34,7 @@ test('start-up builds each service once, in order, then the library, bridge, gat
     'new partyOverlay', 'new party', 'new obs', 'new rotation', 'new timerAlerts', 'new timers', 'new auth', 'new usage',
     'usage.pause:window', 'new profileStore', 'profiles.read', 'profiles.write', 'auth.restore',
   ]);
-  assert.deepEqual(seen, { handlers: 62, gates: true, restored: false, written: true });
+  assert.deepEqual(seen, { handlers: 63, gates: true, restored: false, written: true });
   assert.equal(booted.shell.app.name, 'Tibia Orvante');
   assert.equal(booted.shell.app.sandboxEnabled, true);
   assert.equal(booted.shell.app.appUserModelId, null, 'the model id is set on Windows only');
