@@ -915,7 +915,9 @@ export class ChromiumWindows implements WindowFactory {
   followFocus(): Promise<void> {
     if (!this.focusFollowed) {
       this.focusFollowed = this.x11.watchActiveWindow((active) => {
-        this.followsFocus = true;
+        // A window manager that never names an active window leaves focus to the pages.
+        if (active !== null) this.followsFocus = true;
+        if (!this.followsFocus) return;
         for (const window of [...this.open]) window.activeWindowChanged(active);
       }).then((stop) => { this.stopFocus = stop; });
     }
