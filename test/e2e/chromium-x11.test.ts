@@ -87,6 +87,27 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
     assert.deepEqual([main.isFocused(), mirror.isFocused()], [true, false]);
   });
 
+  it('a frameless window keeps its content size, minimum and aspect ratio with an extra size to the pixel, also when the player resizes it', async () => {
+    const { window, page } = await kit.open('top.html', { x: 300, y: 300, frame: false, minWidth: 3, minHeight: 3 });
+    const inner = (): Promise<number[]> => page.evaluate(() => [globalThis.innerWidth, globalThis.innerHeight]);
+    window.setMinimumSize(3, 3);
+    window.setAspectRatio(4 / 3, { width: 2, height: 2 });
+    window.setContentSize(42, 32);
+    await waitFor(async () => (await inner()).join() === '42,32', 'the content size');
+    assert.deepEqual(window.getContentSize(), { width: 42, height: 32 });
+
+    const resized = new Promise<void>((resolve) => window.on('resized', () => resolve()));
+    execFileSync('xdotool', ['windowsize', String(xidOf(window)), '102', '40']);
+    await resized;
+    // (102 - 2) / (4 / 3) + 2 = 77: the extra size stays out of the ratio.
+    await waitFor(async () => (await inner()).join() === '102,77', 'the ratio kept after the player\'s resize');
+    assert.deepEqual(window.getContentSize(), { width: 102, height: 77 });
+
+    execFileSync('xdotool', ['windowsize', String(xidOf(window)), '1', '1']);
+    await waitFor(async () => (await inner()).join() === '3,3', 'the minimum kept');
+    assert.deepEqual(window.getContentSize(), { width: 3, height: 3 });
+  });
+
   it('opacity is kept on the window for a compositing manager and read back', async () => {
     const { window } = await kit.open('top.html', { frame: false });
     window.setOpacity(0.5);
