@@ -1,10 +1,12 @@
 // What the Chromium-hosted shell's windows are on the X side, checked with the X tools
-// under Xvfb and openbox: frameless, above other windows, click-through, shown without
+// under Xvfb and openbox: frameless, above other windows, click-through, translucent under
+// a compositing manager (xcompmgr), shown without
 // taking the focus, and followed by events rather than a poll.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { ChromiumWindow } from '../../shell/chromium/windows.js';
+import { X11Connection } from '../../shell/chromium/x11/connection.js';
 import { e2eUnavailable, FakeGameWindow, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
 
 const skip = e2eUnavailable();
@@ -106,6 +108,30 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
     execFileSync('xdotool', ['windowsize', String(xidOf(window)), '1', '1']);
     await waitFor(async () => (await inner()).join() === '3,3', 'the minimum kept');
     assert.deepEqual(window.getContentSize(), { width: 3, height: 3 });
+  });
+
+  it('under a compositing manager a translucent window shows the game window through it', async () => {
+    game = await FakeGameWindow.start('Tibia - Through', 640, 480);
+    // xcompmgr draws the composited screen onto the root window, where GetImage reads it.
+    const compositor = spawn('xcompmgr', [], { stdio: 'ignore', env: process.env });
+    const x = await X11Connection.open();
+    try {
+      const { window, page } = await kit.open('top.html', { x: 100, y: 100, width: 60, height: 60, frame: false, alwaysOnTop: true });
+      window.setBounds({ x: 100, y: 100, width: 60, height: 60 });
+      await page.evaluate(() => { document.documentElement.style.background = '#ffffff'; document.body.style.visibility = 'hidden'; });
+      const pixel = async (): Promise<number[]> => {
+        const image = await x.call<{ data: Buffer }>('GetImage', 2, x.root, 130, 130, 1, 1, 0xffffffff);
+        return [image.data[2] ?? 0, image.data[1] ?? 0, image.data[0] ?? 0];
+      };
+      const near = (actual: number[], expected: number[]): boolean => actual.every((v, i) => Math.abs(v - (expected[i] ?? 0)) <= 4);
+      await waitFor(async () => near(await pixel(), [255, 255, 255]), 'the opaque white window');
+      window.setOpacity(0.5);
+      // Half white, half the game window's red quadrant (224, 32, 32).
+      await waitFor(async () => near(await pixel(), [240, 144, 144]), 'the game window half through it');
+    } finally {
+      await x.close();
+      compositor.kill();
+    }
   });
 
   it('opacity is kept on the window for a compositing manager and read back', async () => {
