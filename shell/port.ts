@@ -391,8 +391,11 @@ export interface ClipboardPort {
 }
 
 export interface GlobalShortcutPort {
-  /** False when the shortcut could not be taken (taken by another program, or not supported). */
-  register(accelerator: string, callback: () => void): boolean;
+  /**
+   * False when the shortcut could not be taken (taken by another program, or not
+   * supported). A shell whose window system answers later (an X server) answers later too.
+   */
+  register(accelerator: string, callback: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;

@@ -16,7 +16,8 @@ import { pageRuntimeSource, type ShellReply } from './page/page-runtime.js';
 import { X11Screen } from './screen.js';
 import { createLinuxSecureStorage } from './secure-storage.js';
 import { InstanceLock } from './single-instance.js';
-import { LinuxClipboard, LinuxDialogs, LinuxExternal, NoGlobalShortcuts, NoPowerEvents } from './system-services.js';
+import { LinuxClipboard, LinuxDialogs, LinuxExternal, NoPowerEvents } from './system-services.js';
+import { X11GlobalShortcuts } from './x11/global-shortcuts.js';
 import { ChromiumWindow, ChromiumWindows, type WindowTiming } from './windows.js';
 import { whichCommand, X11 } from './x11.js';
 
@@ -84,7 +85,7 @@ export class ChromiumShell implements Shell {
   readonly capture: ChromiumCapture;
   readonly dialog = new LinuxDialogs({ windowId: (window) => (window instanceof ChromiumWindow ? window.nativeWindowId() : null) });
   readonly clipboard: LinuxClipboard;
-  readonly globalShortcut = new NoGlobalShortcuts();
+  readonly globalShortcut: X11GlobalShortcuts;
   readonly power = new NoPowerEvents();
   readonly external: LinuxExternal;
   readonly host: BrowserHost;
@@ -100,6 +101,8 @@ export class ChromiumShell implements Shell {
   ) {
     const env = options.env ?? process.env;
     this.x11 = options.x11 ?? new X11();
+    const x11 = this.x11;
+    this.globalShortcut = new X11GlobalShortcuts({ connection: async () => ((await x11.start()) ? x11.x : null) });
     this.clipboard = new LinuxClipboard({ env });
     this.external = new LinuxExternal({ env });
     this.screen = new X11Screen({ x11: this.x11 });

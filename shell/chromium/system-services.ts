@@ -4,7 +4,7 @@
 // system browser (xdg-open, or the command ORVANTE_OPEN_EXTERNAL names).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import type {
-  ClipboardPort, DialogPort, ExternalPort, GlobalShortcutPort, OpenDialogOptions, PowerEvent, PowerPort, ShellWindow, Unsubscribe,
+  ClipboardPort, DialogPort, ExternalPort, OpenDialogOptions, PowerEvent, PowerPort, ShellWindow, Unsubscribe,
 } from '../port.js';
 import { hasCommand, runCommand, type CommandRunner } from './x11.js';
 
@@ -90,14 +90,6 @@ export class LinuxClipboard implements ClipboardPort {
       return '';
     }
   }
-}
-
-/** Global shortcuts cannot be taken through Chromium: every registration fails. */
-export class NoGlobalShortcuts implements GlobalShortcutPort {
-  register(_accelerator: string, _callback: () => void): boolean { return false; }
-  unregister(_accelerator: string): void { /* nothing was registered */ }
-  unregisterAll(): void { /* nothing was registered */ }
-  isRegistered(_accelerator: string): boolean { return false; }
 }
 
 /** This shell hears of no power events. */

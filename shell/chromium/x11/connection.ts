@@ -67,6 +67,8 @@ interface Subscription {
 export class X11Connection {
   readonly root: number;
   readonly screenSize: { width: number; height: number };
+  /** The server's range of key codes (8 to 255 on every common server). */
+  readonly keycodes: { min: number; max: number };
   private readonly atoms = new Map<string, Promise<number>>();
   private readonly extensions = new Map<string, Promise<Record<string, unknown> | null>>();
   private readonly subscriptions = new Map<number, Set<Subscription>>();
@@ -77,9 +79,13 @@ export class X11Connection {
   private readonly pendingRaw = new Map<number, (error: XErrorRecord) => void>();
   private ended = false;
 
-  private constructor(private readonly client: XRawClient, root: number, size: { width: number; height: number }, private readonly log: (line: string) => void) {
+  private constructor(
+    private readonly client: XRawClient, root: number, size: { width: number; height: number }, keycodes: { min: number; max: number },
+    private readonly log: (line: string) => void,
+  ) {
     this.root = root;
     this.screenSize = size;
+    this.keycodes = keycodes;
     client.on('event', (event) => this.dispatch(event));
     client.on('error', (error) => this.unclaimedError(error as XErrorRecord));
     client.on('end', () => { this.ended = true; });
@@ -106,7 +112,8 @@ export class X11Connection {
             finish(error ?? new Error('the X server offers no screen'));
             return;
           }
-          finish(null, new X11Connection(display.client, screen.root, { width: screen.width_in_pixels, height: screen.height_in_pixels }, log));
+          const keycodes = { min: display.min_keycode ?? 8, max: display.max_keycode ?? 255 };
+          finish(null, new X11Connection(display.client, screen.root, { width: screen.width_in_pixels, height: screen.height_in_pixels }, keycodes, log));
         });
         // Failures after the connection is up reach the instance's own listener.
         client.on('error', (error) => finish(error));

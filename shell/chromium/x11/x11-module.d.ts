@@ -11,6 +11,8 @@ declare module 'x11' {
   export interface XDisplay {
     screen: XScreen[];
     client: XRawClient;
+    min_keycode?: number;
+    max_keycode?: number;
   }
 
   export interface XErrorRecord extends Error {
