@@ -2,6 +2,7 @@
 // with the main side's reply or fails with a message that contains its code.
 import type { AuthState, ObsState, PartyState, PublicState, RotationState, TimersState } from '../../core/hub/app-state.js';
 import type { TimersApi } from '../panels/timers-panel.js';
+import type { RotationStartSettings } from '../../core/rotation/rotation-state.js';
 
 export type Unlisten = () => void;
 
@@ -17,6 +18,10 @@ export interface OrvanteApi extends TimersApi {
   retrySignIn(): Promise<PublicState>;
   signOut(): Promise<PublicState>;
   leaveParty(): Promise<unknown>;
+  getRotationState(): Promise<RotationState>;
+  startRotation(settings: RotationStartSettings): Promise<RotationState>;
+  stopRotation(): Promise<RotationState>;
+  chooseRotationFolder(): Promise<RotationState>;
   onStateChanged(listener: (state: PublicState) => void): Unlisten;
   onPartyChanged(listener: (state: PartyState) => void): Unlisten;
   onObsChanged(listener: (state: ObsState) => void): Unlisten;

@@ -11,6 +11,9 @@ export interface RotationSettings {
   cooldown: number;
 }
 
+/** What the tab passes to `startRotation`: the settings without the folder. */
+export type RotationStartSettings = Omit<RotationSettings, 'folder'>;
+
 export type RotationStatus = 'off' | 'running' | 'finishing' | 'finished';
 
 /** What the last check produced; absent until a check has completed. */
