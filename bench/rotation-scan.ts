@@ -53,18 +53,19 @@ try {
   const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
   let wake: (state: RotationState) => void = () => undefined;
   const service = new RotationService({ directory: data, schedule: false, defaultFolder: () => root, onChange: (s) => wake(s) });
-  const idle = () => new Promise<RotationState>((resolve) => {
-    wake = (s) => { if (!s.busy) resolve(s); };
+  // The state after the next check that completes.
+  const checked = (after: number | null) => new Promise<RotationState>((resolve) => {
+    wake = (s) => { if (!s.busy && s.lastCheckAt !== null && s.lastCheckAt !== after) resolve(s); };
   });
   service.setAccount(1);
   const before = process.memoryUsage().rss;
   let started = performance.now();
-  const first = idle();
+  const first = checked(null);
   service.start({ character: 'Bench Knight', intervalMinutes: 15, durationMinutes: 120, cooldown: 4 });
   const full = await first;
   const fullMs = performance.now() - started;
   started = performance.now();
-  const again = idle();
+  const again = checked(full.lastCheckAt);
   void service.poll(false);
   const recheck = await again;
   const recheckMs = performance.now() - started;

@@ -283,15 +283,16 @@ export function resolveCastDamage(casts: readonly AttackCast[], server: ServerSe
     : casts.filter((cast) => cast.second >= (server.firstSecond as number) - 1 && cast.second <= (server.lastSecond as number) + 1);
   const eligibleCastKeys = new Set(eligible.map(castKey));
   const hitsByCastKey = new Map<string, DamageEvent[]>();
+  // Casts by second: an event looks only at its own second and the two beside it.
+  const bySecond = new Map<number, AttackCast[]>();
+  for (const cast of eligible) {
+    const list = bySecond.get(cast.second);
+    if (list) list.push(cast);
+    else bySecond.set(cast.second, [cast]);
+  }
   for (const event of server.damageEvents) {
-    let best: AttackCast | null = null;
-    for (const cast of eligible) {
-      const distance = Math.abs(cast.second - event.second);
-      if (distance > 1) continue;
-      if (!best) { best = cast; continue; }
-      const bestDistance = Math.abs(best.second - event.second);
-      if (distance < bestDistance || (distance === bestDistance && cast.second < best.second)) best = cast;
-    }
+    // Nearest first; on equal distance the earlier second; within a second the first cast.
+    const best = bySecond.get(event.second)?.[0] ?? bySecond.get(event.second - 1)?.[0] ?? bySecond.get(event.second + 1)?.[0];
     if (!best) continue;
     const key = castKey(best);
     const hits = hitsByCastKey.get(key) ?? [];

@@ -215,14 +215,20 @@ export class RotationLedger {
   ingest(scan: { analyses: readonly LedgerAnalysis[]; summaries: readonly LedgerSummary[] }, now: number): void {
     for (const analysis of scan.analyses) {
       if (analysis.savedAt > now + FUTURE_TOLERANCE_MS) continue;
-      const events: LedgerEvent[] = analysis.attackSamples.map((sample) => ({ ...sample, at: timestamp(analysis.savedAt, sample.time), hits: [] }));
+      // One instant per clock time: casts of one analysis share a handful of days' worth of times.
+      const instants = new Map<string, number>();
+      const at = (time: string) => {
+        let value = instants.get(time);
+        if (value === undefined) instants.set(time, (value = timestamp(analysis.savedAt, time)));
+        return value;
+      };
+      const events: LedgerEvent[] = analysis.attackSamples.map((sample) => ({ ...sample, at: at(sample.time), hits: [] }));
       const last = events[events.length - 1];
       if (!last) continue;
-      for (const hit of analysis.damageSamples) {
-        let owner: LedgerEvent | undefined;
-        for (const event of events) if (event.time === hit.time && event.attackId === hit.attackId) owner = event;
-        owner?.hits.push(hit);
-      }
+      // A damage sample belongs to the (last) event of its clock time and attack.
+      const owners = new Map<string, LedgerEvent>();
+      for (const event of events) owners.set(`${event.time}|${event.attackId}`, event);
+      for (const hit of analysis.damageSamples) owners.get(`${hit.time}|${hit.attackId}`)?.hits.push(hit);
       const eventsEnd = Math.max(...events.map((e) => e.at)) + 1000;
       const end = analysis.observedEnd ?? eventsEnd;
       const start = analysis.observedStart ?? eventsEnd - analysis.analyzedWindowSeconds * 1000;

@@ -98,8 +98,9 @@ export function usesMinuteOnlyTimestamps(text: string): boolean {
 
 /** Second of day of HH:MM:SS; fields are not limited to their ranges. */
 export function timeToSecond(time: string): number {
-  const [h = 0, m = 0, s = 0] = time.split(':').map(Number);
-  return h * 3600 + m * 60 + s;
+  // Read digit by digit: this runs for every line of every export.
+  const digit = (i: number) => time.charCodeAt(i) - 48;
+  return (digit(0) * 10 + digit(1)) * 3600 + (digit(3) * 10 + digit(4)) * 60 + digit(6) * 10 + digit(7);
 }
 
 export function sameCharacter(a: string, b: string): boolean {

@@ -168,7 +168,11 @@ export class LogScanner {
 
   constructor(readonly folder: string, private readonly fs: ScanFileSystem = nodeFileSystem) {}
 
-  async scan(character: string, cooldown = 4): Promise<ScanResult> {
+  /**
+   * One scan. With `onAnalysis` each new analysis goes there as it is made instead of into
+   * `analyses`, so that a folder at the limits never holds all its analyses at once.
+   */
+  async scan(character: string, cooldown = 4, onAnalysis?: (analysis: ScannedAnalysis) => void): Promise<ScanResult> {
     const issues = new Set<string>();
     const root = await this.checkFolder();
     const { candidates, skippedFolders } = await this.walk(root, issues);
@@ -260,7 +264,11 @@ export class LogScanner {
               localChatFileName: 'Local Chat.txt', serverLogFileName: 'Server Log.txt', sorcererUltimateGroupCooldownSeconds: cooldown,
             });
             const start = observedStart(local);
-            for (const analysis of result.sessions) analyses.push({ ...analysis, scope, observedStart: start, observedEnd: local.savedAt + 1000 });
+            for (const analysis of result.sessions) {
+              const scanned = { ...analysis, scope, observedStart: start, observedEnd: local.savedAt + 1000 };
+              if (onAnalysis) onAnalysis(scanned);
+              else analyses.push(scanned);
+            }
             this.parsed.add(key);
           } catch (error) {
             const message = error instanceof Error ? error.message : '';

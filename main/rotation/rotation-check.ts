@@ -18,11 +18,18 @@ export class RotationCheck {
         this.scanner = new LogScanner(request.folder, this.fs);
         this.ledger = new RotationLedger({ startedAt: request.startedAt, intervalMinutes: request.intervalMinutes, cooldown: request.cooldown });
       }
-      const scan = await this.scanner.scan(request.character, request.cooldown);
-      const issues = [...scan.issues];
+      const ledger = this.ledger;
       const limit = request.now + FUTURE_TOLERANCE_MS;
-      if (scan.analyses.some((a) => a.savedAt > limit) || scan.summaries.some((s) => s.endedAt > limit)) issues.push('rotationClock');
-      this.ledger.ingest(scan, request.now);
+      let future = false;
+      // Each analysis goes to the ledger as it is made: the ledger keeps at most its block
+      // limit, while a full scan of a folder at the limits makes far more analyses.
+      const scan = await this.scanner.scan(request.character, request.cooldown, (analysis) => {
+        if (analysis.savedAt > limit) future = true;
+        ledger.ingest({ analyses: [analysis], summaries: [] }, request.now);
+      });
+      const issues = [...scan.issues];
+      if (future || scan.summaries.some((s) => s.endedAt > limit)) issues.push('rotationClock');
+      ledger.ingest({ analyses: [], summaries: scan.summaries }, request.now);
       const view = this.ledger.view(request.now);
       return {
         historicalSessions: view.historicalSessions, current: view.current, character: scan.character, characters: scan.characters,

@@ -145,8 +145,8 @@ describe('the sign-in screen', () => {
       again.resolve(makeState({ revision: 4, auth: SIGNED_IN }));
       await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
       assert.equal(await kit.page.locator('#toast').textContent(), '', 'the cancelled request reports nothing');
-      // Signed in, the timers tab asks for its timers.
-      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login', 'getTimers']);
+      // Signed in, the rotation tab asks for its state and the timers tab for its timers.
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login', 'getRotationState', 'getTimers']);
     } finally {
       await kit.close();
     }
