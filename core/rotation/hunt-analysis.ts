@@ -174,8 +174,12 @@ export function attackId(cast: Pick<AttackCast, 'source' | 'incantation'>): stri
   return `${cast.source}:${cast.incantation}`;
 }
 
+const castKeys = new WeakMap<AttackCast, string>();
+
 export function castKey(cast: AttackCast): string {
-  return `${cast.second}:${cast.source}:${cast.incantation}`;
+  let key = castKeys.get(cast);
+  if (key === undefined) castKeys.set(cast, (key = `${cast.second}:${cast.source}:${cast.incantation}`));
+  return key;
 }
 
 export function isSingleTargetCast(cast: AttackCast): boolean {

@@ -130,11 +130,26 @@ export interface RotationView {
  * on a day by this same rule, so that both agree on where a section begins.
  */
 export function timestamp(savedAt: number, time: string): number {
+  return clockOnSaveDay(savedAt)(time);
+}
+
+/**
+ * `timestamp` for many clock times of one save. On days of 24 hours (no change of summer
+ * time on the save's day or the day before) a time is midnight plus its seconds.
+ */
+export function clockOnSaveDay(savedAt: number): (time: string) => number {
   const saved = new Date(savedAt);
-  const [h = 0, m = 0, s = 0] = time.split(':').map(Number);
-  const sameDay = localInstant(saved.getFullYear(), saved.getMonth(), saved.getDate(), h, m, s);
-  if (sameDay <= savedAt + SAME_DAY_TOLERANCE_MS) return sameDay;
-  return localInstant(saved.getFullYear(), saved.getMonth(), saved.getDate() - 1, h, m, s);
+  const [y, m, d] = [saved.getFullYear(), saved.getMonth(), saved.getDate()];
+  const midnight = localInstant(y, m, d, 0, 0, 0);
+  const uniform = localInstant(y, m, d + 1, 0, 0, 0) - midnight === 86_400_000 && midnight - localInstant(y, m, d - 1, 0, 0, 0) === 86_400_000;
+  return (time) => {
+    const h = Number(time.slice(0, 2));
+    const min = Number(time.slice(3, 5));
+    const s = Number(time.slice(6, 8));
+    const sameDay = uniform && h < 24 ? midnight + (h * 3600 + min * 60 + s) * 1000 : localInstant(y, m, d, h, min, s);
+    if (sameDay <= savedAt + SAME_DAY_TOLERANCE_MS) return sameDay;
+    return uniform && h < 24 ? sameDay - 86_400_000 : localInstant(y, m, d - 1, h, min, s);
+  };
 }
 
 export function mergeIntervals(list: readonly Interval[]): Interval[] {
@@ -215,14 +230,13 @@ export class RotationLedger {
   ingest(scan: { analyses: readonly LedgerAnalysis[]; summaries: readonly LedgerSummary[] }, now: number): void {
     for (const analysis of scan.analyses) {
       if (analysis.savedAt > now + FUTURE_TOLERANCE_MS) continue;
-      // One instant per clock time: casts of one analysis share a handful of days' worth of times.
-      const instants = new Map<string, number>();
-      const at = (time: string) => {
-        let value = instants.get(time);
-        if (value === undefined) instants.set(time, (value = timestamp(analysis.savedAt, time)));
-        return value;
-      };
-      const events: LedgerEvent[] = analysis.attackSamples.map((sample) => ({ ...sample, at: at(sample.time), hits: [] }));
+      // A block that would be dropped at once for its age is not built.
+      if (this.blocks.size >= BLOCK_LIMIT && analysis.savedAt < this.oldestBlock()) continue;
+      const at = clockOnSaveDay(analysis.savedAt);
+      const events: LedgerEvent[] = analysis.attackSamples.map((sample) => ({
+        second: sample.second, time: sample.time, attackId: sample.attackId, attackName: sample.attackName, source: sample.source,
+        at: at(sample.time), hits: [],
+      }));
       const last = events[events.length - 1];
       if (!last) continue;
       // A damage sample belongs to the (last) event of its clock time and attack.
@@ -241,6 +255,12 @@ export class RotationLedger {
     }
     keepLatest(this.blocks, BLOCK_LIMIT, (b) => b.savedAt);
     keepLatest(this.summaries, SUMMARY_LIMIT, (s) => s.endedAt);
+  }
+
+  private oldestBlock(): number {
+    let oldest = Infinity;
+    for (const block of this.blocks.values()) oldest = Math.min(oldest, block.savedAt);
+    return oldest;
   }
 
   groups(): HuntGroup[] {

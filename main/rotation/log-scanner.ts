@@ -83,6 +83,8 @@ interface CacheEntry {
   signature: string;
   hash: string;
   text: string;
+  /** What the text gives, worked out once per version of the file. */
+  derived?: { sections: ChannelSection[]; names: string[]; minuteOnly: boolean };
 }
 
 interface Candidate {
@@ -94,6 +96,8 @@ interface Candidate {
 interface ChannelSection {
   savedAt: number;
   text: string;
+  /** SHA-256 of the text, kept with the cached file so that a re-check does not hash it again. */
+  digest?: string;
 }
 
 const TAIL = '(?:[ _().\\d-][\\s\\S]*)?';
@@ -148,6 +152,18 @@ export function observedStart(section: ChannelSection): number {
     if (match) return Math.max(section.savedAt - LOOK_BACK_MS, timestamp(section.savedAt, match[1] as string));
   }
   return section.savedAt;
+}
+
+/** A chat log's sections, its minute-only test and the casting characters it names, in line order. */
+function derive(text: string, kind: 'local' | 'server'): NonNullable<CacheEntry['derived']> {
+  const names: string[] = [];
+  if (kind === 'local') {
+    for (const line of splitLines(text)) {
+      const match = CASTER.exec(line);
+      if (match) names.push((match[1] as string).trim());
+    }
+  }
+  return { sections: sections(text, kind === 'local' ? 'Local Chat' : 'Server Log'), names, minuteOnly: usesMinuteOnlyTimestamps(text) };
 }
 
 function signatureOf(stats: ScanStats): string {
@@ -225,20 +241,13 @@ export class LogScanner {
         summaries.push({ ...parseHuntingSessionJson(entry.text, path.basename(file)), scope: entry.scope });
         continue;
       }
-      const found = sections(entry.text, entry.kind === 'local' ? 'Local Chat' : 'Server Log');
-      if (found.length === 0) issues.add('rotationHeaders');
-      if (usesMinuteOnlyTimestamps(entry.text)) issues.add('rotationSeconds');
+      const derived = entry.derived ?? (entry.derived = derive(entry.text, entry.kind));
+      if (derived.sections.length === 0) issues.add('rotationHeaders');
+      if (derived.minuteOnly) issues.add('rotationSeconds');
       const lists = byScope.get(entry.scope) ?? { local: [], server: [] };
       byScope.set(entry.scope, lists);
-      lists[entry.kind].push(...found);
-      if (entry.kind === 'local') {
-        for (const line of splitLines(entry.text)) {
-          const match = CASTER.exec(line);
-          if (!match) continue;
-          const name = (match[1] as string).trim();
-          detected.set(name.toLocaleLowerCase(), name);
-        }
-      }
+      lists[entry.kind].push(...derived.sections);
+      for (const name of derived.names) detected.set(name.toLocaleLowerCase(), name);
     }
     const characters = [...detected.values()].sort();
     const selected = character !== '' ? character : characters.length === 1 ? (characters[0] as string) : '';
@@ -256,7 +265,8 @@ export class LogScanner {
             issues.add('rotationPair');
             continue;
           }
-          const key = sha256([scope, selected.toLocaleLowerCase(), String(cooldown), local.text, best.text].join(':'));
+          const digest = (section: ChannelSection) => section.digest ?? (section.digest = sha256(section.text));
+          const key = sha256([scope, selected.toLocaleLowerCase(), String(cooldown), digest(local), digest(best)].join(':'));
           if (this.parsed.has(key)) continue;
           try {
             const result = analyzeHuntLogs({
