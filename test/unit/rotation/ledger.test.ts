@@ -157,3 +157,18 @@ test('only the 300 latest blocks are kept; without an observed period the window
   const unobserved = ledger(t(0), [block(t(0), t(10), { unobserved: true })], t(10)).groups()[0];
   assert.deepEqual([unobserved?.start, unobserved?.end], [t(10) - 2000 + 1000 - 600_000, t(10) - 2000 + 1000]);
 });
+
+test('a block belongs to a Hunting Session that ended at most a minute before the block ends', () => {
+  const session = (endedAt: number) => ({ scope: '/logs', startedAt: t(-60), endedAt, rawXpPerHour: 1, balance: 2, damagePerHour: 3 });
+  // The block starts 30 minutes after the earlier one ends: only the session can join them.
+  const joined = (endedAt: number) => ledger(t(0), [block(t(-50), t(-40)), block(t(-10), t(0))], t(1), [session(endedAt)]).groups().length;
+  assert.equal(joined(t(0) - MIN), 1, 'the later block ends exactly a minute after the session');
+  assert.equal(joined(t(0) - MIN - 1), 2);
+});
+
+test('spell rows: per attack, most casts first, at most 20', () => {
+  const analyses = Array.from({ length: 22 }, (_, i) => block(t(i * 0.5), t(i * 0.5 + 0.5), { every: 30 - i, attackId: `spell:exori ${i}` }));
+  const view = ledger(t(0), analyses, t(12)).view(t(12));
+  assert.equal(view.current?.spells.length, 20);
+  assert.ok(view.current.spells.every((row, i, rows) => i === 0 || rows[i - 1]!.casts >= row.casts));
+});
