@@ -113,6 +113,10 @@ export class BrowserHost {
     this.pageRoute = createPageRoute({ root: options.pageRoot, ...(options.extraRoots ? { extraRoots: options.extraRoots } : {}) });
   }
 
+  get profileDir(): string {
+    return this.options.profileDir;
+  }
+
   get browserContext(): BrowserContext {
     if (!this.context) throw new Error('the browser is not running');
     return this.context;

@@ -13,6 +13,7 @@ import { ChromiumBridge, parsePageMessage, SENDER_REJECTED } from './bridge.js';
 import { ChromiumCapture } from './capture.js';
 import { PAGE_ORIGIN, pageAddress } from './page-server.js';
 import { pageRuntimeSource, type ShellReply } from './page/page-runtime.js';
+import { foreignProfileLock } from './profile-lock.js';
 import { X11Screen } from './screen.js';
 import { createLinuxSecureStorage } from './secure-storage.js';
 import { InstanceLock } from './single-instance.js';
@@ -23,6 +24,7 @@ import { whichCommand, X11 } from './x11.js';
 
 const BINDING_NAME = '__orvanteShellCall';
 const DELIVER_NAME = '__orvanteShellDeliver';
+const CHROMIUM_PROFILE = 'chromium-profile';
 
 /** The folder the program keeps its data in: ORVANTE_USER_DATA, else the XDG config folder. */
 export function userDataPathFrom(env: NodeJS.ProcessEnv = process.env): string {
@@ -75,6 +77,8 @@ export interface ChromiumShellOptions {
   captureTimeoutMs?: number;
   secureStorage?: SecureStoragePort;
   x11?: X11;
+  /** How long a second start tries to reach the running one. */
+  instanceTimeoutMs?: number;
 }
 
 export class ChromiumShell implements Shell {
@@ -114,7 +118,7 @@ export class ChromiumShell implements Shell {
     });
     this.host = new BrowserHost({
       executablePath: options.executablePath,
-      profileDir: path.join(options.userDataPath, 'chromium-profile'),
+      profileDir: path.join(options.userDataPath, CHROMIUM_PROFILE),
       pageRoot: options.pageRoot,
       ...(options.extraRoots ? { extraRoots: options.extraRoots } : {}),
       ...(options.cdpPort !== undefined ? { cdpPort: options.cdpPort } : {}),
@@ -159,7 +163,7 @@ export class ChromiumShell implements Shell {
   /** Prepares a shell: the user-data folder, the instance lock and secure storage. Launches nothing. */
   static async create(options: ChromiumShellOptions): Promise<ChromiumShell> {
     mkdirSync(options.userDataPath, { recursive: true, mode: 0o700 });
-    const lock = new InstanceLock({ folder: options.userDataPath });
+    const lock = new InstanceLock({ folder: options.userDataPath, ...(options.instanceTimeoutMs !== undefined ? { connectTimeoutMs: options.instanceTimeoutMs } : {}) });
     await lock.acquire();
     const storage = options.secureStorage ?? (await createLinuxSecureStorage());
     return new ChromiumShell(options, lock, storage);
@@ -168,6 +172,8 @@ export class ChromiumShell implements Shell {
   /** Launches Chromium when this instance holds the lock; then the app is ready. */
   async start(): Promise<boolean> {
     if (!this.lock.isHeld) return false;
+    const foreign = foreignProfileLock(this.host.profileDir);
+    if (foreign) throw new Error(foreign);
     await this.x11.start();
     await this.screen.start();
     await this.host.start();
@@ -193,7 +199,7 @@ export class ChromiumShell implements Shell {
       this.capture.dispose();
       this.screen.dispose();
       await this.x11.dispose();
-      this.lock.release();
+      await this.lock.release();
       (this.options.exitProcess ?? ((c: number) => process.exit(c)))(code);
     })();
     return this.shuttingDown;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { e2eUnavailable, ROOT, startProgram, usePrivateDisplay, waitFor, waitForPage, type PrivateDisplay } from '../kit/e2e-kit.js';
@@ -33,6 +34,28 @@ describe('npm start', () => {
     });
     assert.notEqual(result.status, 0);
     assert.match(result.stderr.trim(), /^[^\n]*Chromium[^\n]*$/);
+  });
+
+  it('a lock held by an instance that does not answer, or a profile locked by another host: one line and a failure', { skip: skip ?? false }, async () => {
+    const data = mkdtempSync(path.join(os.tmpdir(), 'orvante-start-'));
+    const holder = spawn('flock', ['--close', path.join(data, 'instance.lock'), 'sleep', '60'], { stdio: 'ignore' });
+    try {
+      await waitFor(() => spawnSync('flock', ['-n', path.join(data, 'instance.lock'), 'true']).status !== 0, 'the lock taken');
+      const run = () => spawnSync(process.execPath, [path.join(ROOT, 'dist', 'orvante.mjs')], { cwd: ROOT, env: { ...process.env, ORVANTE_USER_DATA: data }, encoding: 'utf8', timeout: 30_000 });
+      const silent = run();
+      assert.equal(silent.status, 1);
+      assert.match(silent.stderr, /^Tibia Orvante could not start: another Tibia Orvante holds [^\n]* but does not answer[^\n]*\n$/);
+      holder.kill('SIGKILL');
+      await waitFor(() => spawnSync('flock', ['-n', path.join(data, 'instance.lock'), 'true']).status === 0, 'the lock free');
+      mkdirSync(path.join(data, 'chromium-profile'));
+      symlinkSync('copied-from.example-77', path.join(data, 'chromium-profile', 'SingletonLock'));
+      const foreign = run();
+      assert.equal(foreign.status, 1);
+      assert.match(foreign.stderr, /^Tibia Orvante could not start: the Chromium profile [^\n]* "copied-from\.example"; [^\n]*delete [^\n]*SingletonLock and start again\n$/);
+    } finally {
+      holder.kill('SIGKILL');
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });
 
