@@ -4,8 +4,8 @@
 // served from the private origin by request interception; every page that the shell did
 // not open itself is closed at once.
 import { randomBytes } from 'node:crypto';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
-import { createPageRoute, createWebSocketRoute, PAGE_ORIGIN, type PageRouteHandler } from './page-server.js';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { createPageRoute, PAGE_ORIGIN, type PageRouteHandler } from './page-server.js';
 import { CAPTURE_TITLE_MATCH } from './window-title.js';
 import type { X11 } from './x11.js';
 
@@ -15,11 +15,6 @@ const HOST_TITLE_PREFIX = 'orvante-host-';
 const BLANK_TITLE_PREFIX = 'orvante-window-';
 /** The part of a page's window that the host page is asked to call. */
 interface PageWindow { open(url: string, name: string, features: string): unknown }
-/** Who called the binding: the page and the frame inside it. */
-export interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
 
 const INTERNAL_CSP = "default-src 'none'; base-uri 'none'; form-action 'none'";
 
@@ -42,6 +37,11 @@ export const CHROMIUM_ARGS = [
   // Timer alerts sound without a gesture (a window's autoplayWithoutGesture). Chromium
   // sets this for the whole browser; no other page of the program plays sound.
   '--autoplay-policy=no-user-gesture-required',
+  // Pages have no network: what the page routes do not answer (WebSockets above all, which
+  // request routes never see) goes to a proxy that cannot be found, loopback included.
+  '--proxy-server=http://no-network.invalid:9',
+  '--proxy-bypass-list=<-loopback>',
+  '--host-resolver-rules=MAP * ~NOTFOUND',
 ];
 
 /** Chromium permissions denied for the program's pages unless the main side grants them. */
@@ -71,9 +71,6 @@ export interface BrowserHostOptions {
   /** Exposes a DevTools port on 127.0.0.1 (tests only). */
   cdpPort?: number;
   x11: X11;
-  /** The global name of the one binding pages reach the shell through. */
-  bindingName: string;
-  onBinding(source: BindingSource, message: unknown): Promise<unknown>;
   /** A navigation of a frame of a page (not the host's): whether it may go on. */
   checkNavigation(page: Page, url: string, redirected: boolean, topFrame: boolean): boolean;
   /** A page the shell did not open, already being closed; `opener` is its opener, if known. */
@@ -151,10 +148,11 @@ export class BrowserHost {
     });
     this.context = context;
     context.on('close', () => { if (!this.closing) this.options.onGone(); });
-    await context.exposeBinding(this.options.bindingName, (source, message: unknown) => this.options.onBinding(source, message));
+    // No binding is exposed to the context: each program window's page gets its own, in an
+    // isolated world (page-world.ts), so that neither page scripts nor other pages reach it.
     await context.route('**/*', (route) => this.route(route));
-    // Request routes never see WebSockets; pages have no network of any kind.
-    await context.routeWebSocket(() => true, createWebSocketRoute());
+    // WebSockets are stopped by the dead proxy of the launch switches, not by a WebSocket
+    // route: that would put Playwright's binding controller into every page's world.
     context.on('page', (page) => this.pageOpened(page));
 
     const first = context.pages()[0] ?? (await context.newPage());

@@ -5,14 +5,15 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { BridgeName, SecureStoragePort, Sender, Shell } from '../port.js';
 import { ChromiumApp } from './app-lifecycle.js';
-import { browserPermissionsFor, BrowserHost, type BindingSource } from './browser-host.js';
+import { browserPermissionsFor, BrowserHost } from './browser-host.js';
 import { ChromiumBridge, parsePageMessage, SENDER_REJECTED } from './bridge.js';
 import { ChromiumCapture } from './capture.js';
 import { PAGE_ORIGIN, pageAddress } from './page-server.js';
-import { pageRuntimeSource, type ShellReply } from './page/page-runtime.js';
+import { pageRuntimeSource, privilegedRuntimeSource, type ShellReply } from './page/page-runtime.js';
+import { PageWorld, type WorldCaller } from './page-world.js';
 import { foreignProfileLock } from './profile-lock.js';
 import { X11Screen } from './screen.js';
 import { createLinuxSecureStorage } from './secure-storage.js';
@@ -96,7 +97,8 @@ export class ChromiumShell implements Shell {
   private readonly x11: X11;
   private readonly bridgeScripts = new Map<BridgeName, Promise<string>>();
   private shuttingDown: Promise<void> | null = null;
-  private readonly deliverSecret = randomBytes(16).toString('hex');
+  /** Marks the hand-over of the port between a page's two halves (see page-runtime.ts). */
+  private readonly handshake = `__orvante${randomBytes(16).toString('hex')}`;
 
   private constructor(
     private readonly options: ChromiumShellOptions,
@@ -123,9 +125,7 @@ export class ChromiumShell implements Shell {
       ...(options.extraRoots ? { extraRoots: options.extraRoots } : {}),
       ...(options.cdpPort !== undefined ? { cdpPort: options.cdpPort } : {}),
       x11: this.x11,
-      bindingName: BINDING_NAME,
       env,
-      onBinding: (source, message) => this.onBinding(source, message),
       checkNavigation: (page, url, redirected, topFrame) => {
         const window = this.windows.windowOf(page);
         if (!window) return false;
@@ -152,9 +152,7 @@ export class ChromiumShell implements Shell {
         newCDPSession: (page) => host.newCDPSession(page),
         blankAddress: (token) => host.blankAddress(token),
         blankTitle: (token) => host.blankTitle(token),
-        initScript: (window, title) => this.initScript(window, title),
-        deliverName: DELIVER_NAME,
-        deliverSecret: this.deliverSecret,
+        installWorld: (window, page, cdp, title) => this.installWorld(window, page, cdp, title),
         pageAddress,
       },
     });
@@ -215,25 +213,24 @@ export class ChromiumShell implements Shell {
     return script;
   }
 
-  private async initScript(window: ChromiumWindow, title: string): Promise<string> {
-    const runtime = pageRuntimeSource({
-      binding: BINDING_NAME,
-      deliver: DELIVER_NAME,
-      secret: this.deliverSecret,
-      bridge: window.options.page.bridge,
-      title,
-      captureTimeoutMs: this.options.captureTimeoutMs ?? 10_000,
+  private async installWorld(window: ChromiumWindow, page: Page, cdp: CDPSession, title: string): Promise<PageWorld> {
+    const privilegedSource = privilegedRuntimeSource({
+      binding: BINDING_NAME, deliver: DELIVER_NAME, handshake: this.handshake, bridge: window.options.page.bridge, title,
     });
-    return `${runtime}\n;${await this.bridgeScript(window.options.page.bridge)}`;
+    const runtime = pageRuntimeSource({ handshake: this.handshake, captureTimeoutMs: this.options.captureTimeoutMs ?? 10_000 });
+    const pageSource = `${runtime}\n;${await this.bridgeScript(window.options.page.bridge)}`;
+    return PageWorld.install({
+      cdp, binding: BINDING_NAME, deliver: DELIVER_NAME, privilegedSource, pageSource,
+      onMessage: (caller, message) => this.onPageMessage(window, page, caller, message),
+    });
   }
 
-  private async onBinding(source: BindingSource, raw: unknown): Promise<ShellReply> {
-    const window = this.windows.windowOf(source.page);
+  private async onPageMessage(window: ChromiumWindow, page: Page, caller: WorldCaller, raw: unknown): Promise<ShellReply> {
     const message = parsePageMessage(raw);
-    // Calls of pages the shell did not open, and malformed calls, reach nothing.
-    if (!window || !message) return { ok: false, message: SENDER_REJECTED };
-    const isTopFrame = source.frame === source.page.mainFrame();
-    const sender: Sender = { window, frameUrl: source.frame.url(), isTopFrame };
+    // Calls of a page the window no longer shows, and malformed calls, reach nothing.
+    if (this.windows.windowOf(page) !== window || !message) return { ok: false, message: SENDER_REJECTED };
+    const isTopFrame = caller.isTopFrame;
+    const sender: Sender = { window, frameUrl: caller.frameUrl, isTopFrame };
     const done: ShellReply = { ok: true, value: undefined };
     switch (message.kind) {
       case 'invoke':

@@ -15,6 +15,7 @@ import type {
 } from '../port.js';
 import { BoundsTracker, sameRect, type UserChange } from './bounds-tracker.js';
 import type { Delivery } from './page/page-runtime.js';
+import type { PageWorld } from './page-world.js';
 import { displayTitle } from './window-title.js';
 import type { X11 } from './x11.js';
 import { WindowFollower } from './x11/window-follower.js';
@@ -36,10 +37,8 @@ export interface WindowHost {
   /** The title of the blank page that names a token (to find its X window). */
   blankTitle(token: string): string;
   /** The init script of a window's page: the runtime and the bridge script. */
-  initScript(window: ChromiumWindow, title: string): Promise<string>;
-  /** The global through which pushes and titles are delivered, and the secret each delivery carries. */
-  readonly deliverName: string;
-  readonly deliverSecret: string;
+  /** Installs the page's two halves and the binding of its privileged half, for every later load. */
+  installWorld(window: ChromiumWindow, page: Page, cdp: CDPSession, title: string): Promise<PageWorld>;
   pageAddress(file: string): string;
 }
 
@@ -89,6 +88,7 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
+  private world: PageWorld | null = null;
   private windowId: number | null = null;
   private xid: number | null = null;
   private mainFrameId: string | null = null;
@@ -210,7 +210,7 @@ export class ChromiumWindow implements ShellWindow {
       this.emit('page-process-gone', { reason: 'crashed' });
     });
     page.on('dialog', (dialog) => { void this.dialog(dialog); });
-    await page.addInitScript(await this.factory.host.initScript(this, displayTitle(this.title)));
+    this.world = await this.factory.host.installWorld(this, page, cdp, displayTitle(this.title));
     const background = o.backgroundColor ? parseColour(o.backgroundColor) : null;
     // Shown until the page paints, as the window's background would be.
     if (background) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch(() => undefined);
@@ -287,6 +287,8 @@ export class ChromiumWindow implements ShellWindow {
     this.url = '';
     this.stopFollowing();
     void this.cdp?.detach().catch(() => undefined);
+    this.world?.dispose();
+    this.world = null;
     this.cdp = null;
     this.windowId = null;
     this.xid = null;
@@ -660,6 +662,7 @@ export class ChromiumWindow implements ShellWindow {
     const page = this.page;
     if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
     void this.cdp?.detach().catch(() => undefined);
+    this.world?.dispose();
     this.emit('closed');
     this.factory.removed(this);
   }
@@ -779,11 +782,11 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async allowLeaving(page: Page): Promise<void> {
-    const { deliverName: name, deliverSecret: secret } = this.factory.host;
-    const delivery: Delivery = { kind: 'allow-navigation' };
+    const world = this.world;
+    if (!world || page !== this.page) return;
     // A crashed or hung page cannot answer; the navigation replaces it anyway.
     await Promise.race([
-      page.evaluate(([n, k, d]) => (globalThis as unknown as Record<string, ((k: string, x: unknown) => unknown) | undefined>)[n]?.(k, d), [name, secret, delivery] as const).catch(() => undefined),
+      world.deliver({ kind: 'allow-navigation' }),
       new Promise((resolve) => { setTimeout(resolve, 1000).unref(); }),
     ]);
   }
@@ -799,13 +802,10 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private deliver(delivery: Delivery): void {
-    const page = this.page;
-    if (!page || this.destroyed) return;
-    const { deliverName: name, deliverSecret: secret } = this.factory.host;
+    const world = this.world;
+    if (!world || this.destroyed) return;
     // One queue per window keeps pushes in the order they were sent.
-    this.pushes = this.pushes
-      .then(() => page.evaluate(([n, k, d]) => (globalThis as unknown as Record<string, ((k: string, x: unknown) => unknown) | undefined>)[n]?.(k, d), [name, secret, delivery] as const))
-      .catch(() => undefined);
+    this.pushes = this.pushes.then(() => world.deliver(delivery)).catch(() => undefined);
   }
 
   /** Resolves once every push sent so far has been delivered (or dropped). */

@@ -144,13 +144,67 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     assert.deepEqual(calls, [], 'no call of the popup reached the registry');
   });
 
-  it('a page the main side did not open reaches nothing through the binding', async () => {
+  it('neither a page script nor a page the main side did not open can reach the binding or the deliveries', async () => {
     const host = await waitFor(() => kit.shell.host.browserContext.pages().find((p) => p.url().includes('/__orvante-shell/host')), 'the host page');
-    calls.length = 0;
-    const reply = await host.evaluate(() => (window as unknown as { __orvanteShellCall: (m: unknown) => Promise<unknown> })
-      .__orvanteShellCall({ kind: 'invoke', bridge: 'main', operation: 'probe', args: ['from-host'] }));
-    assert.deepEqual(reply, { ok: false, message: 'IPC sender rejected' });
-    assert.deepEqual(calls, []);
+    const { page } = await kit.open('top.html');
+    const frame = await waitFor(() => page.frames().find((f) => f.url().endsWith('/frame.html')), 'the iframe');
+    for (const [name, target] of [['host page', host], ['program page', page], ['its iframe', frame]] as const) {
+      const reachable = await target.evaluate(() => Object.getOwnPropertyNames(globalThis).filter((key) => /orvante|binding|playwright/i.test(key) && !['testBridge', 'XRWebGLBinding'].includes(key)));
+      assert.deepEqual(reachable, [], name);
+    }
+  });
+
+  it('a fragment, a pushed or replaced address and a reload leave the address and the bridge as they were', async () => {
+    const { window: win, page } = await kit.open('top.html');
+    const address = kit.shell.windows.pageAddress('top.html');
+    const navigations: string[] = [];
+    win.on('will-navigate', (event, url) => { event.preventDefault(); navigations.push(url); });
+    const attempts: Array<[string, () => void]> = [
+      ['location.hash', () => { location.hash = 'x'; }],
+      ['replaceState with a fragment', () => { history.replaceState(null, '', '#y'); }],
+      ['pushState to another page', () => { history.pushState(null, '', 'frame.html'); }],
+      ['a fragment link', () => { const a = document.createElement('a'); a.href = '#z'; document.body.append(a); a.click(); }],
+      ['replaceState back to the page', () => { history.replaceState(null, '', location.pathname); }],
+      ['reload', () => { location.reload(); }],
+    ];
+    for (const [name, attempt] of attempts) {
+      calls.length = 0;
+      const loaded = name === 'reload' ? page.waitForEvent('load') : null;
+      await page.evaluate(attempt);
+      await loaded;
+      assert.equal(await page.evaluate(() => location.href), address, name);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as TestBridgePage).testBridge.invoke('probe', 'after')), { echoed: ['after'] }, name);
+      assert.equal(calls[0]?.sender.frameUrl, address, name);
+    }
+    assert.equal(win.pageUrl(), address);
+    assert.deepEqual(navigations.filter((url) => url.includes('#')), [`${address}#x`, `${address}#y`, `${address}#z`]);
+  });
+
+  it('a page script cannot change its window\'s title, whatever it does to the document', async () => {
+    const titles: string[] = [];
+    const { window: win, page } = await kit.open('top.html', { title: 'Tibia Orvante · Guard' }, (w) => {
+      w.on('page-title-updated', (event, title) => { event.preventDefault(); titles.push(title); });
+    });
+    const xid = xidOf(win.getNativeWindowHandle());
+    const shownTitle = () => execFileSync('xprop', ['-id', String(xid), '_NET_WM_NAME'], { encoding: 'utf8' });
+    const attacks: Array<[string, () => void]> = [
+      ['the title element edited after document.title is redefined', () => {
+        Object.defineProperty(Document.prototype, 'title', { configurable: true, get: () => 'Tibia Orvante · Guard', set: () => undefined });
+        const element = document.querySelector('title');
+        if (element) element.textContent = 'Tibia - Fake one';
+      }],
+      ['a second title element', () => { const t = document.createElement('title'); t.textContent = 'Tibia - Fake two'; document.head.prepend(t); }],
+      ['the title element replaced', () => { document.querySelectorAll('title').forEach((t) => t.remove()); const t = document.createElement('title'); t.textContent = 'Tibia - Fake three'; document.head.append(t); }],
+    ];
+    for (const [name, attack] of attacks) {
+      await page.evaluate(attack);
+      const fake = `Fake ${name === 'a second title element' ? 'two' : name === 'the title element replaced' ? 'three' : 'one'}`;
+      await waitFor(() => titles.some((t) => t.endsWith(fake)), `the report of ${name}`);
+      const shown = await waitFor(() => { const t = shownTitle(); return t.includes('Orvante') && !t.includes('Fake') ? t : null; }, `the kept title after ${name}`);
+      assert.ok(!shown.includes('Tibia'), shown);
+      assert.equal(win.getTitle(), 'Tibia Orvante · Guard', name);
+    }
+    win.destroy();
   });
 
   it('a page reaches no network: neither a request nor a WebSocket gets to a loopback server', async () => {
@@ -160,7 +214,13 @@ describe('the Chromium-hosted shell with real pages', { skip: skip ?? false }, (
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const port = (server.address() as AddressInfo).port;
-      const { page } = await kit.open('top.html');
+      const { window: win, page } = await kit.open('top.html');
+      // Not the page's content-security policy: the shell's own walls must hold without it.
+      const cdp = await kit.shell.host.browserContext.newCDPSession(page);
+      await cdp.send('Page.setBypassCSP', { enabled: true });
+      const reloaded = page.waitForEvent('load');
+      win.reload();
+      await reloaded;
       const outcome = await page.evaluate(async (p) => {
         const fetched = await fetch(`http://127.0.0.1:${p}/`).then(() => 'fetched', () => 'refused');
         const socket = await new Promise<string>((resolve) => {

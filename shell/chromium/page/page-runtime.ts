@@ -1,23 +1,33 @@
 // What the shell installs in every frame of a program window's page before the page's
-// bridge script runs. It reaches the main side through the one exposed binding, which
-// it takes and removes from the page's globals at once; it installs the transport that
-// the bridge script takes in turn, delivers pushes, keeps the window's title, reports
-// focus and size, stops the page's own navigations and passes every capture-stream and
-// permission request through the main side's gates.
+// own scripts run, in two halves. The privileged half runs in an isolated JavaScript
+// world that page scripts cannot reach: it alone holds the binding to the shell, keeps
+// the window's title, reports focus and size and stops the page's own navigations. The
+// page half runs in the page's world: it installs the transport that the bridge script
+// takes in turn, and passes every capture-stream and permission request through the
+// main side's gates. The halves talk over a MessagePort handed over at document start,
+// on which the privileged half accepts only the bridge's calls, listener registrations
+// and the gates' requests, as a context bridge would.
 //
-// The function is serialised into the page: it must not refer to anything outside itself.
+// The functions are serialised into the page: they must not refer to anything outside themselves.
 
-export interface PageRuntimeConfig {
-  /** The exposed binding's global name. */
+/** The isolated world's name; the binding exists only in contexts of this name. */
+export const PRIVILEGED_WORLD = 'orvante-shell';
+
+export interface PrivilegedRuntimeConfig {
+  /** The binding's global name in the isolated world. */
   binding: string;
-  /** The hidden global through which the shell delivers pushes and titles. */
+  /** The isolated world's global through which the shell delivers replies, pushes and titles. */
   deliver: string;
-  /** Every delivery carries it: the page's own scripts cannot deliver (the value lives only in this closure). */
-  secret: string;
-  /** The window's bridge: pushes reach the listeners of this bridge. */
+  /** Marks the port hand-over, so that the page half takes no port a page script posted. */
+  handshake: string;
+  /** The window's bridge: only its calls are passed on. */
   bridge: string;
   /** The title to show until the shell says otherwise. */
   title: string;
+}
+
+export interface PageRuntimeConfig {
+  handshake: string;
   /** How long a capture stream may take to start before the request fails. */
   captureTimeoutMs: number;
 }
@@ -36,88 +46,92 @@ export type PageMessage =
 
 export type ShellReply = { ok: true; value: unknown } | { ok: false; message: string };
 
-/** A delivery from the shell into the page. */
+/** A delivery from the shell into the page's privileged half. */
 export type Delivery =
   | { kind: 'push'; channel: string; value: unknown }
   | { kind: 'title'; title: string }
-  | { kind: 'allow-navigation' };
+  | { kind: 'allow-navigation' }
+  | { kind: 'reply'; id: number; reply: ShellReply };
 
-export function pageRuntime(config: PageRuntimeConfig): void {
+export function privilegedRuntime(config: PrivilegedRuntimeConfig): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   if (scope[config.deliver]) return;
   const raw = scope[config.binding];
   if (typeof raw !== 'function') return;
-  const call = raw as (message: unknown) => Promise<unknown>;
-  try { delete scope[config.binding]; } catch { /* kept: the main side checks every caller anyway */ }
+  const send = raw as (payload: string) => void;
+  try { delete scope[config.binding]; } catch { /* the world is the shell's own anyway */ }
 
-  const ask = (message: Record<string, unknown>): Promise<{ ok: boolean; value?: unknown; message?: string }> =>
-    call(message).then(
-      (reply) => (reply && typeof reply === 'object' ? reply : { ok: false, message: 'No reply' }) as { ok: boolean; value?: unknown; message?: string },
-      (error: unknown) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
-    );
+  let sequence = 0;
+  const waiting = new Map<number, (reply: ShellReply) => void>();
+  const ask = (message: Record<string, unknown>): Promise<ShellReply> => new Promise((resolve) => {
+    sequence += 1;
+    waiting.set(sequence, resolve);
+    try {
+      send(JSON.stringify({ id: sequence, message }));
+    } catch (error) {
+      waiting.delete(sequence);
+      resolve({ ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  });
   const tell = (message: Record<string, unknown>): void => { void ask(message); };
   const isTop = window === window.top;
 
-  // ---- the transport the bridge script takes
-  type Listener = (value: unknown) => void;
-  const listeners = new Map<string, Array<{ fn: Listener }>>();
-  const keyOf = (bridge: unknown, channel: unknown): string => `${String(bridge)}\u0000${String(channel)}`;
-  const transport = Object.freeze({
-    invoke(bridge: string, operation: string, args: unknown[]): Promise<unknown> {
-      return ask({ kind: 'invoke', bridge: String(bridge), operation: String(operation), args: Array.from(args ?? []) }).then((reply) => {
-        if (reply.ok) return reply.value;
-        throw new Error(String(reply.message));
-      });
-    },
-    listen(bridge: string, channel: string, fn: Listener): () => void {
-      if (typeof fn !== 'function') throw new TypeError('a listener must be a function');
-      const key = keyOf(bridge, channel);
-      const list = listeners.get(key) ?? [];
-      const entry = { fn };
-      list.push(entry);
-      listeners.set(key, list);
-      return () => {
-        const current = listeners.get(key);
-        const index = current ? current.indexOf(entry) : -1;
-        if (current && index >= 0) current.splice(index, 1);
-      };
-    },
-  });
-  Object.defineProperty(scope, '__orvanteTransport', { value: transport, configurable: true, enumerable: false, writable: false });
+  // ---- the page half's requests, over the port
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  const listening = new Map<number, string>();
+  const PASSED = ['invoke', 'display-media', 'display-media-started', 'permission', 'permission-check'];
+  port.onmessage = (event: MessageEvent) => {
+    const data = event.data as { id?: unknown; message?: Record<string, unknown>; listen?: unknown; channel?: unknown; unlisten?: unknown } | null;
+    if (!data || typeof data !== 'object') return;
+    if (typeof data.listen === 'number' && typeof data.channel === 'string') { listening.set(data.listen, data.channel); return; }
+    if (typeof data.unlisten === 'number') { listening.delete(data.unlisten); return; }
+    if (typeof data.id !== 'number') return;
+    const id = data.id;
+    const message = data.message;
+    // Only the bridge's calls and the gates' requests pass; titles, focus, sizes and
+    // navigations are this half's own reports.
+    if (!message || typeof message !== 'object' || !PASSED.includes(String(message.kind))) {
+      port.postMessage({ id, reply: { ok: false, message: 'Not a bridge request' } });
+      return;
+    }
+    void ask(message).then((reply) => port.postMessage({ id, reply }));
+  };
+  window.postMessage({ [config.handshake]: true }, '*', [channel.port2]);
 
-  // ---- title: the window shows the shell's title; the page's own changes are reported
+  // ---- title: the window shows the shell's title; the page's own changes are reported.
+  // This world's view of the document cannot be redefined by page scripts.
   let shown = config.title;
+  let reported = '';
   let leaving = false;
   const keepTitle = (): void => {
     if (!isTop) return;
     const current = document.title;
     if (current === shown) return;
-    if (current !== '') tell({ kind: 'title', title: current });
+    // Reported once: a page that keeps setting the same title must not flood the shell.
+    if (current !== '' && current !== reported) {
+      reported = current;
+      tell({ kind: 'title', title: current });
+    }
     document.title = shown;
   };
 
   Object.defineProperty(scope, config.deliver, {
     configurable: false, enumerable: false, writable: false,
-    value: (secret: unknown, delivery: { kind: string; channel?: string; value?: unknown; title?: string }): number => {
-      if (secret !== config.secret || !delivery || typeof delivery !== 'object') return 0;
-      if (delivery.kind === 'push') {
-        const list = [...(listeners.get(keyOf(config.bridge, delivery.channel)) ?? [])];
-        for (const entry of list) {
-          try {
-            entry.fn(structuredClone(delivery.value));
-          } catch (error) {
-            // One failing listener must not keep the others from their push.
-            setTimeout(() => { throw error; });
-          }
-        }
-        return list.length;
-      }
-      if (delivery.kind === 'title' && typeof delivery.title === 'string') {
+    value: (delivery: Delivery | null): void => {
+      if (!delivery || typeof delivery !== 'object') return;
+      if (delivery.kind === 'reply') {
+        const resolve = waiting.get(delivery.id);
+        waiting.delete(delivery.id);
+        resolve?.(delivery.reply && typeof delivery.reply === 'object' ? delivery.reply : { ok: false, message: 'No reply' });
+      } else if (delivery.kind === 'push') {
+        for (const [id, name] of listening) if (name === delivery.channel) port.postMessage({ push: id, value: delivery.value });
+      } else if (delivery.kind === 'title' && typeof delivery.title === 'string') {
         shown = delivery.title;
         if (document.title !== shown) document.title = shown;
+      } else if (delivery.kind === 'allow-navigation') {
+        leaving = true;
       }
-      if (delivery.kind === 'allow-navigation') leaving = true;
-      return 0;
     },
   });
 
@@ -136,10 +150,12 @@ export function pageRuntime(config: PageRuntimeConfig): void {
 
     // The page's own navigations are stopped before they begin (and before the page's
     // unload prompt), so that the only prompt the page ever raises is a close request.
+    // Same-document ones too: a fragment or a pushed address would change the frame's
+    // address that the main side checks every call against.
     const navigation = scope.navigation as EventTarget | undefined;
     navigation?.addEventListener('navigate', (event: Event) => {
-      const navigate = event as Event & { cancelable: boolean; hashChange?: boolean; navigationType?: string; destination?: { url: string } };
-      if (leaving || navigate.hashChange) return;
+      const navigate = event as Event & { cancelable: boolean; navigationType?: string; destination?: { url: string } };
+      if (leaving) return;
       // A reload of the page itself is no navigation away.
       if (navigate.navigationType === 'reload') { leaving = true; return; }
       if (!navigate.cancelable) return;
@@ -153,6 +169,78 @@ export function pageRuntime(config: PageRuntimeConfig): void {
       event.returnValue = '';
     });
   }
+}
+
+export function pageRuntime(config: PageRuntimeConfig): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  if (scope.__orvanteTransport) return;
+  type Reply = { ok: boolean; value?: unknown; message?: string };
+
+  // ---- the port to the privileged half, taken from its hand-over before any page script can
+  let port: MessagePort | null = null;
+  const queued: unknown[] = [];
+  const post = (data: unknown): void => { if (port) port.postMessage(data); else queued.push(data); };
+  let sequence = 0;
+  const waiting = new Map<number, (reply: Reply) => void>();
+  type Listener = (value: unknown) => void;
+  const listeners = new Map<number, Listener>();
+  const onHandOver = (event: MessageEvent): void => {
+    const data = event.data as Record<string, unknown> | null;
+    if (port || event.source !== window || !data || typeof data !== 'object' || data[config.handshake] !== true || !event.ports[0]) return;
+    event.stopImmediatePropagation();
+    window.removeEventListener('message', onHandOver, true);
+    port = event.ports[0];
+    port.onmessage = (message: MessageEvent) => {
+      const reply = message.data as { id?: number; reply?: Reply; push?: number; value?: unknown } | null;
+      if (!reply || typeof reply !== 'object') return;
+      if (typeof reply.push === 'number') {
+        const fn = listeners.get(reply.push);
+        if (!fn) return;
+        try {
+          fn(reply.value);
+        } catch (error) {
+          // One failing listener must not keep the others from their push.
+          setTimeout(() => { throw error; });
+        }
+        return;
+      }
+      const resolve = typeof reply.id === 'number' ? waiting.get(reply.id) : undefined;
+      if (resolve && typeof reply.id === 'number') waiting.delete(reply.id);
+      resolve?.(reply.reply && typeof reply.reply === 'object' ? reply.reply : { ok: false, message: 'No reply' });
+    };
+    for (const data of queued.splice(0)) port.postMessage(data);
+  };
+  window.addEventListener('message', onHandOver, true);
+
+  const ask = (message: Record<string, unknown>): Promise<Reply> => new Promise((resolve) => {
+    sequence += 1;
+    waiting.set(sequence, resolve);
+    post({ id: sequence, message });
+  });
+  const tell = (message: Record<string, unknown>): void => { void ask(message); };
+
+  // ---- the transport the bridge script takes
+  let listenerIds = 0;
+  const transport = Object.freeze({
+    invoke(bridge: string, operation: string, args: unknown[]): Promise<unknown> {
+      return ask({ kind: 'invoke', bridge: String(bridge), operation: String(operation), args: Array.from(args ?? []) }).then((reply) => {
+        if (reply.ok) return reply.value;
+        throw new Error(String(reply.message));
+      });
+    },
+    listen(_bridge: string, channel: string, fn: Listener): () => void {
+      if (typeof fn !== 'function') throw new TypeError('a listener must be a function');
+      listenerIds += 1;
+      const id = listenerIds;
+      listeners.set(id, fn);
+      post({ listen: id, channel: String(channel) });
+      return () => {
+        if (!listeners.delete(id)) return;
+        post({ unlisten: id });
+      };
+    },
+  });
+  Object.defineProperty(scope, '__orvanteTransport', { value: transport, configurable: true, enumerable: false, writable: false });
 
   // ---- capture streams and permissions pass the main side's gates first
   const refused = (message: string): DOMException => new DOMException(message, 'NotAllowedError');
@@ -257,7 +345,12 @@ export function pageRuntime(config: PageRuntimeConfig): void {
   }
 }
 
-/** The init script's source: the runtime called with its settings. */
+/** The page half's init script: the runtime called with its settings. */
 export function pageRuntimeSource(config: PageRuntimeConfig): string {
   return `(${pageRuntime.toString()})(${JSON.stringify(config)});`;
+}
+
+/** The privileged half's init script, for the isolated world. */
+export function privilegedRuntimeSource(config: PrivilegedRuntimeConfig): string {
+  return `(${privilegedRuntime.toString()})(${JSON.stringify(config)});`;
 }
