@@ -414,6 +414,10 @@ export interface SecureStoragePort {
   getSelectedStorageBackend(): string;
   encryptString(text: string): Uint8Array;
   decryptString(data: Uint8Array): string;
+  /** True while the keyring has not answered yet (locked, its unlock prompt open). */
+  isWaiting?(): boolean;
+  /** Called once, when storage that was waiting has become available. */
+  onAvailable?(listener: () => void): Unsubscribe;
 }
 
 export interface ExternalPort {

@@ -83,6 +83,13 @@ export const authCopy: ArrayDictionary = {
     'Auf die geschützte Identität dieses Computers konnte nicht zugegriffen werden. Versuche es erneut oder eröffne ein Support-Ticket.',
     'Nie udało się uzyskać dostępu do chronionej tożsamości tego komputera. Spróbuj ponownie lub zgłoś się do pomocy technicznej.',
   ],
+  authKeyringWaiting: [
+    'Aguardando o desbloqueio do chaveiro do sistema.',
+    'Waiting for the keyring to be unlocked.',
+    'Esperando a que se desbloquee el llavero del sistema.',
+    'Warten, bis der Schlüsselbund entsperrt ist.',
+    'Oczekiwanie na odblokowanie pęku kluczy.',
+  ],
   authDeviceRejected: [
     'Não foi possível autorizar este computador. Entre novamente. Se o problema continuar, abra um ticket de suporte.',
     'This computer could not be authorized. Sign in again. If the problem continues, open a support ticket.',

@@ -19,6 +19,7 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   rate: 'authRate',
   googleUnavailable: 'authGoogleUnavailable',
   googleMissing: 'authGoogleMissing',
+  keyringWaiting: 'authKeyringWaiting',
 };
 
 /** The status line's key for an account state; none for an empty line. */

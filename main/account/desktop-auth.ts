@@ -3,7 +3,7 @@
 // validation of each token registers this computer's device key), and published as
 // AuthState. Everything that waits notes the epoch and the token before it waits and
 // drops its result when either changed.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { SecureStoragePort } from '../../shell/port.js';
 import type { AccountUser, AuthState as SharedAuthState, AuthStatus } from '../../core/hub/app-state.js';
@@ -37,7 +37,7 @@ export type { AccountUser, AuthStatus };
 
 export type AuthErrorKey =
   | 'network' | 'blocked' | 'expired' | 'timeout' | 'storage' | 'logoutOffline' | 'deviceStorage' | 'deviceRejected'
-  | 'verification' | 'credentials' | 'code' | 'rate' | 'googleUnavailable' | 'googleMissing';
+  | 'verification' | 'credentials' | 'code' | 'rate' | 'googleUnavailable' | 'googleMissing' | 'keyringWaiting';
 
 /** The session's public state: the shared shape with its error keys and origin always present. */
 export interface AuthState extends SharedAuthState {
@@ -137,6 +137,11 @@ export class DesktopAuth {
   private verificationEmail = '';
   private validationTimer: TimerHandle | null = null;
   private deadlineTimer: TimerHandle | null = null;
+  /** The token the session file is known to hold; a file this run could not read is left alone. */
+  private storedToken: string | null = null;
+  /** The current token's expiry as the service wrote it, for the session file. */
+  private expiresText = '';
+  private readonly stopWaitingForKeyring: () => void;
 
   constructor(options: DesktopAuthOptions) {
     this.origin = options.origin;
@@ -153,6 +158,10 @@ export class DesktopAuth {
     this.device = options.device ?? new DeviceIdentity({
       directory: options.directory, secureStorage: options.secureStorage, platform: this.platform, now: () => this.clock.now(),
     });
+    // A keyring unlocked after start-up: the stored session is read then, without a restart.
+    this.stopWaitingForKeyring = this.storage.onAvailable?.(() => {
+      if (this.status === 'signed-out') void this.restore();
+    }) ?? (() => undefined);
   }
 
   get token(): string | null { return this.currentToken; }
@@ -263,23 +272,40 @@ export class DesktopAuth {
   private removeSessionFile(): boolean {
     try {
       rmSync(this.file, { force: true });
+      this.storedToken = null;
       return true;
     } catch {
       return false;
     }
   }
 
+  /** Removes the session file only when it holds this token: a session kept there stays until it is replaced. */
+  private forgetStored(token: string | null): void {
+    if (token !== null && token === this.storedToken) this.removeSessionFile();
+  }
+
+  /**
+   * Keeps a confirmed session, replacing the file only once the new one is written whole
+   * (temporary file, then rename). The session replaced is signed out at the service.
+   */
   private writeSessionFile(token: string, expiresAtText: string): void {
-    if (!this.secureStorageAvailable()) return;
+    if (!this.secureStorageAvailable() || token === this.storedToken) return;
+    const temporary = `${this.file}.${process.pid}.tmp`;
     try {
       const data = this.storage.encryptString(JSON.stringify({ origin: this.origin, token, expiresAt: expiresAtText }));
       mkdirSync(this.directory, { recursive: true });
-      writeFileSync(this.file, data, { mode: 0o600 });
-      // The mode applies only when the file is created; an older file gets it too.
-      try { chmodSync(this.file, 0o600); } catch { /* systems without modes */ }
+      writeFileSync(temporary, data, { mode: 0o600 });
+      // The mode applies only when the file is created; a leftover temporary file gets it too.
+      try { chmodSync(temporary, 0o600); } catch { /* systems without modes */ }
+      renameSync(temporary, this.file);
     } catch {
-      // The session stays in memory for this run.
+      // The session stays in memory for this run; what the file held stays too.
+      try { rmSync(temporary, { force: true }); } catch { /* nothing was written */ }
+      return;
     }
+    const replaced = this.storedToken;
+    this.storedToken = token;
+    if (replaced) this.signOutAtService(replaced).catch(() => undefined);
   }
 
   async acceptSession(grant: JsonObject, epoch: number): Promise<void> {
@@ -295,17 +321,25 @@ export class DesktopAuth {
       return;
     }
     this.currentToken = token;
+    this.expiresText = expiresText;
     this.deviceRegistered = false;
     this.expiry = expires;
     this.armDeadline();
-    this.writeSessionFile(token, expiresText);
+    // Stored once the first validation confirms it (validateSession), so that a session
+    // kept from before is never lost to a new one that then fails.
     await this.validate();
   }
 
   async restore(): Promise<void> {
     const epoch = this.currentEpoch;
     this.deviceRegistered = false;
-    let found: { token: string; expiresAt: number } | null = null;
+    if (this.storage.isWaiting?.()) {
+      // A locked keyring with its unlock prompt open: the sign-in screen says so at once,
+      // and the stored session is read once the keyring answers.
+      this.change('signed-out', 'keyringWaiting');
+      return;
+    }
+    let found: { token: string; expiresAt: number; text: string } | null = null;
     if (this.secureStorageAvailable()) {
       try {
         const data = readFileSync(this.file);
@@ -313,9 +347,9 @@ export class DesktopAuth {
         const record = (typeof saved === 'object' && saved !== null ? saved : {}) as JsonObject;
         const expires = typeof record.expiresAt === 'string' ? Date.parse(record.expiresAt) : Number.NaN;
         if (record.origin === this.origin && isToken(record.token) && Number.isFinite(expires) && expires > this.clock.now()) {
-          found = { token: record.token, expiresAt: expires };
+          found = { token: record.token, expiresAt: expires, text: record.expiresAt as string };
         } else {
-          rmSync(this.file, { force: true });
+          this.removeSessionFile();
         }
       } catch {
         found = null;
@@ -327,6 +361,8 @@ export class DesktopAuth {
       return;
     }
     this.currentToken = found.token;
+    this.storedToken = found.token;
+    this.expiresText = found.text;
     this.expiry = found.expiresAt;
     this.armDeadline();
     await this.validate();
@@ -347,10 +383,12 @@ export class DesktopAuth {
 
   expireSession(error: AuthErrorKey = 'expired'): void {
     this.resetValidation();
+    // An unavailable keyring ends this session but loses nothing kept: the file stays for
+    // when the keyring answers again.
+    if (!((error === 'deviceStorage' || error === 'keyringWaiting') && !this.secureStorageAvailable())) this.forgetStored(this.currentToken);
     this.currentToken = null;
     this.user = null;
     this.expiry = 0;
-    this.removeSessionFile();
     this.change('signed-out', error);
   }
 
@@ -414,6 +452,7 @@ export class DesktopAuth {
       if (!this.current(epoch, token)) return;
       this.acceptDeviceCheck(reply);
       this.deviceRegistered = true;
+      this.writeSessionFile(token, this.expiresText);
       this.verifiedUntil = Math.min(this.expiry, this.clock.now() + VALIDATION_GRACE_MS);
       this.validationFailures = 0;
       this.armDeadline();
@@ -429,7 +468,7 @@ export class DesktopAuth {
         return;
       }
       if (code === 'DEVICE_STORAGE') {
-        this.expireSession('deviceStorage');
+        this.expireSession(this.storage.isWaiting?.() ? 'keyringWaiting' : 'deviceStorage');
         return;
       }
       if (this.endForRefusal(code, true)) return;
@@ -482,8 +521,11 @@ export class DesktopAuth {
     pending.listener.close();
   }
 
-  /** Drops token, user and expiry and the stored file; gives the old token and whether the file went. */
-  private abandon(): { token: string | null; removed: boolean } {
+  /**
+   * Drops token, user and expiry; a sign-out also removes the stored file. Gives the old
+   * token and whether the file (when asked to) went.
+   */
+  private abandon(signingOut: boolean): { token: string | null; removed: boolean } {
     const token = this.currentToken;
     this.currentEpoch += 1;
     this.cancelPending();
@@ -491,7 +533,7 @@ export class DesktopAuth {
     this.currentToken = null;
     this.user = null;
     this.expiry = 0;
-    const removed = this.removeSessionFile();
+    const removed = signingOut ? this.removeSessionFile() : true;
     this.change('signed-out', removed ? null : 'storage');
     return { token, removed };
   }
@@ -500,13 +542,17 @@ export class DesktopAuth {
     return this.request(ACCOUNT_PATHS.logout, { token, body: {} });
   }
 
+  /** Ends a sign-in or an unconfirmed session; a session kept in the file stays valid there until replaced. */
   cancel(): void {
-    const { token } = this.abandon();
-    if (token) this.signOutAtService(token).catch(() => undefined);
+    const { token } = this.abandon(false);
+    if (token && token !== this.storedToken) this.signOutAtService(token).catch(() => undefined);
   }
 
   async logout(): Promise<void> {
-    const { token, removed } = this.abandon();
+    const stored = this.storedToken;
+    const { token, removed } = this.abandon(true);
+    // A session kept from before an unconfirmed one is signed out as well.
+    if (stored && stored !== token) this.signOutAtService(stored).catch(() => undefined);
     if (!token) return;
     const epoch = this.currentEpoch;
     try {
@@ -517,6 +563,7 @@ export class DesktopAuth {
   }
 
   dispose(): void {
+    this.stopWaitingForKeyring();
     this.currentEpoch += 1;
     this.cancelPending();
     this.resetValidation();
@@ -572,11 +619,7 @@ export class DesktopAuth {
     this.currentToken = null;
     this.expiry = 0;
     this.user = null;
-    if (!this.removeSessionFile()) {
-      this.change('signed-out', 'storage');
-      return;
-    }
-    if (token) this.signOutAtService(token).catch(() => undefined);
+    if (token && token !== this.storedToken) this.signOutAtService(token).catch(() => undefined);
     this.change('waiting');
     const values = googleValues(this.random);
     const listener = new LoopbackCallback({

@@ -3,7 +3,7 @@
 // nothing is encrypted: a key kept beside the data would protect nothing.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
-import type { SecureStoragePort } from '../port.js';
+import type { SecureStoragePort, Unsubscribe } from '../port.js';
 
 /** The stored form: version, IV, authentication tag, ciphertext. */
 const FORMAT_VERSION = 1;
@@ -14,8 +14,12 @@ const KEY_BYTES = 32;
 
 export const DEFAULT_KEYRING_SERVICE = 'Tibia Orvante Safe Storage';
 export const DEFAULT_KEYRING_ACCOUNT = 'Tibia Orvante';
-/** Long enough for the player to answer the desktop's unlock prompt. */
-const DEFAULT_TIMEOUT_MS = 60_000;
+/**
+ * How long start-up waits for the keyring. An unlocked keyring answers within it; a
+ * locked one (its unlock prompt open) is waited for in the background instead, so that
+ * the program's windows do not wait with it.
+ */
+const DEFAULT_TIMEOUT_MS = 1500;
 
 /** One secret of a keyring, as the Secret Service binding offers it. */
 export interface KeyringEntry {
@@ -28,7 +32,7 @@ export interface LinuxSecureStorageOptions {
   account?: string;
   /** Opens the keyring entry; throws when there is no Secret Service. Default: the desktop's Secret Service. */
   openEntry?: (service: string, account: string) => KeyringEntry;
-  /** How long one keyring request may take before storage counts as unavailable. */
+  /** How long start-up waits for the keyring's answer before it goes on with storage still waiting. */
   timeoutMs?: number;
   /** Schedules the time-out; returns a cancel function. Default: an unreferenced timer. */
   schedule?: (fn: () => void, ms: number) => () => void;
@@ -50,8 +54,6 @@ function scheduleUnref(fn: () => void, ms: number): () => void {
   return () => clearTimeout(timer);
 }
 
-class KeyringTimeout extends Error {}
-
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function parseKey(stored: string | null): Buffer | null {
@@ -61,16 +63,34 @@ function parseKey(stored: string | null): Buffer | null {
 }
 
 class LinuxSecureStorage implements SecureStoragePort {
-  readonly #key: Buffer | null;
-  readonly #backend: string;
+  #key: Buffer | null = null;
+  #backend = 'unknown';
+  #waiting = true;
+  readonly #listeners = new Set<() => void>();
 
-  constructor(key: Buffer | null, backend: string) {
+  /** The keyring answered: with a kept key, or with none (storage stays unavailable). */
+  settle(key: Buffer | null, backend: string): void {
+    if (!this.#waiting) return;
+    this.#waiting = false;
     this.#key = key;
     this.#backend = backend;
+    if (key) for (const listener of [...this.#listeners]) listener();
+    this.#listeners.clear();
   }
 
   isEncryptionAvailable(): boolean {
     return this.#key !== null;
+  }
+
+  isWaiting(): boolean {
+    return this.#waiting;
+  }
+
+  onAvailable(listener: () => void): Unsubscribe {
+    if (!this.#waiting) return () => undefined;
+    const entry = (): void => listener();
+    this.#listeners.add(entry);
+    return () => { this.#listeners.delete(entry); };
   }
 
   getSelectedStorageBackend(): string {
@@ -122,44 +142,47 @@ class LinuxSecureStorage implements SecureStoragePort {
  * Secure storage backed by the desktop's Secret Service. The key is read once, and made
  * on first use; any failure to reach the Secret Service or to keep the key there leaves
  * storage unavailable, and the backend says whether a Secret Service answered at all.
+ * A keyring that does not answer within the start-up wait (locked, its unlock prompt
+ * open) leaves storage waiting: it becomes available, and says so to `onAvailable`
+ * listeners, once the player unlocks the keyring.
  */
 export async function createLinuxSecureStorage(options: LinuxSecureStorageOptions = {}): Promise<SecureStoragePort> {
   const service = options.service ?? DEFAULT_KEYRING_SERVICE;
   const account = options.account ?? DEFAULT_KEYRING_ACCOUNT;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const schedule = options.schedule ?? scheduleUnref;
+  const storage = new LinuxSecureStorage();
 
-  // A request that never answers (an unlock prompt left open) must not hold start-up forever.
-  const bounded = <T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> => {
-    const abort = new AbortController();
-    return new Promise<T>((resolve, reject) => {
-      const cancel = schedule(() => { abort.abort(); reject(new KeyringTimeout('the keyring did not answer')); }, timeoutMs);
-      request(abort.signal).then(
-        (value) => { cancel(); resolve(value); },
-        (error: unknown) => { cancel(); reject(error); },
-      );
-    });
+  const read = async (): Promise<void> => {
+    let entry: KeyringEntry;
+    let stored: string | null;
+    try {
+      entry = (options.openEntry ?? openSecretService)(service, account);
+      stored = await entry.getPassword();
+    } catch {
+      storage.settle(null, 'unknown');
+      return;
+    }
+    const backend = 'gnome_libsecret';
+    const existing = parseKey(stored);
+    if (existing) {
+      storage.settle(existing, backend);
+      return;
+    }
+    // No key yet (or an unreadable one, which can have sealed nothing): make one, and use
+    // what the keyring then holds, so that storage is available only if the key was kept.
+    try {
+      await entry.setPassword(randomBytes(KEY_BYTES).toString('base64'));
+      storage.settle(parseKey(await entry.getPassword()), backend);
+    } catch {
+      storage.settle(null, backend);
+    }
   };
 
-  let entry: KeyringEntry;
-  let stored: string | null;
-  try {
-    entry = (options.openEntry ?? openSecretService)(service, account);
-    stored = await bounded((signal) => entry.getPassword(signal));
-  } catch {
-    return new LinuxSecureStorage(null, 'unknown');
-  }
-  const backend = 'gnome_libsecret';
-  const existing = parseKey(stored);
-  if (existing) return new LinuxSecureStorage(existing, backend);
-
-  // No key yet (or an unreadable one, which can have sealed nothing): make one, and use
-  // what the keyring then holds, so that storage is available only if the key was kept.
-  try {
-    await bounded((signal) => entry.setPassword(randomBytes(KEY_BYTES).toString('base64'), signal));
-    const kept = parseKey(await bounded((signal) => entry.getPassword(signal)));
-    return new LinuxSecureStorage(kept, backend);
-  } catch {
-    return new LinuxSecureStorage(null, backend);
-  }
+  const answered = read();
+  await new Promise<void>((resolve) => {
+    const cancel = schedule(resolve, timeoutMs);
+    void answered.then(() => { cancel(); resolve(); });
+  });
+  return storage;
 }

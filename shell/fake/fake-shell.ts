@@ -492,21 +492,34 @@ class FakePower implements PowerPort {
   fire(event: PowerEvent): void { this.events.emit(event); }
 }
 
-export type FakeStorageMode = 'available' | 'unavailable' | 'basic-text' | 'failing';
+export type FakeStorageMode = 'available' | 'unavailable' | 'basic-text' | 'failing' | 'waiting';
 
 class FakeSecureStorage implements SecureStoragePort {
   mode: FakeStorageMode = 'available';
   backend = 'gnome_libsecret';
+  private readonly waiters = new Set<() => void>();
+  isWaiting(): boolean { return this.mode === 'waiting'; }
+  onAvailable(listener: () => void): Unsubscribe {
+    const entry = (): void => listener();
+    this.waiters.add(entry);
+    return () => { this.waiters.delete(entry); };
+  }
+  /** A waiting keyring answers (the player unlocked it): storage becomes available. */
+  unlock(): void {
+    this.mode = 'available';
+    for (const listener of [...this.waiters]) listener();
+    this.waiters.clear();
+  }
   isEncryptionAvailable(): boolean { return this.mode === 'available' || this.mode === 'failing' || this.mode === 'basic-text'; }
   getSelectedStorageBackend(): string { return this.mode === 'basic-text' ? 'basic_text' : this.backend; }
   encryptString(text: string): Uint8Array {
-    if (this.mode === 'unavailable' || this.mode === 'failing') throw new Error('Encryption is not available');
+    if (this.mode === 'unavailable' || this.mode === 'failing' || this.mode === 'waiting') throw new Error('Encryption is not available');
     // Reversible but not plain, so that tests can tell stored bytes from the text.
     const bytes = new TextEncoder().encode(text);
     return Uint8Array.from([0x46, 0x4b, ...bytes.map((b) => b ^ 0x5a)]);
   }
   decryptString(data: Uint8Array): string {
-    if (this.mode === 'unavailable' || this.mode === 'failing') throw new Error('Decryption is not available');
+    if (this.mode === 'unavailable' || this.mode === 'failing' || this.mode === 'waiting') throw new Error('Decryption is not available');
     if (data[0] !== 0x46 || data[1] !== 0x4b) throw new Error('Error while decrypting the ciphertext provided');
     return new TextDecoder().decode(data.slice(2).map((b) => b ^ 0x5a));
   }

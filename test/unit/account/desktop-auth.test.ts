@@ -408,8 +408,8 @@ test('secure storage: memory only where it is unavailable, and off Windows no se
       if (!stored) assert.deepEqual(readFileSync(file), leftover, `${name}: a file that cannot be read is left at start`);
       await auth.login(EMAIL, PASSWORD, 'en');
       assert.equal(label(auth), expected, name);
-      // Signing in ends any earlier session, stored file included; only a usable keyring gets a new one.
-      assert.equal(existsSync(file), stored, name);
+      // What the file held stays until a usable keyring keeps the new session in its place.
+      assert.equal(readFileSync(file).equals(leftover), !stored, name);
       auth.dispose();
       if (expected === 'authenticated') {
         const next = r.make({ device, platform });
@@ -491,15 +491,13 @@ test('a session file that cannot be removed gives storage where the player ends 
     name: string; from: 'authenticated' | 'offline'; logoutFails: boolean;
     act(auth: DesktopAuth): Promise<void> | void; states: string[]; logoutCalls: number;
   }> = [
-    { name: 'cancel', from: 'authenticated', logoutFails: false, act: (a) => a.cancel(), states: ['signed-out:storage'], logoutCalls: 1 },
     { name: 'sign-out', from: 'authenticated', logoutFails: false, act: (a) => a.signOut(), states: ['signed-out:storage'], logoutCalls: 1 },
     {
       name: 'sign-out while the service is unreachable keeps storage', from: 'authenticated', logoutFails: true, act: (a) => a.signOut(),
       states: ['signed-out:storage', 'signed-out:storage'], logoutCalls: 1,
     },
     {
-      name: 'Google sign-in ends before listener, browser and sign-out call', from: 'offline', logoutFails: false,
-      act: (a) => a.start('google', 'en'), states: ['signed-out:storage'], logoutCalls: 0,
+      name: 'sign-out of an offline session', from: 'offline', logoutFails: false, act: (a) => a.signOut(), states: ['signed-out:storage'], logoutCalls: 1,
     },
   ];
   for (const row of rows) {
@@ -603,6 +601,94 @@ test('an offline session with a far expiry arms no timer beyond what Node can ho
     r.clock.advance(r.clock.nextIn() ?? 0);
     assert.equal(label(auth), 'offline:network');
     assert.ok(Math.max(...r.clock.pendingDelays()) <= 2_147_483_647);
+  } finally {
+    await r.close();
+  }
+});
+
+test('no stored session is lost to an unavailable keyring, and a keyring unlocked later restores it without a restart', async (t) => {
+  const rows: Array<{
+    name: string;
+    /** The keyring as the next start finds it. */
+    keyring: 'unavailable' | 'waiting';
+    /** What the player does meanwhile; the label it ends with. */
+    act(auth: DesktopAuth, r: Rig): Promise<void>;
+    during: string;
+  }> = [
+    { name: 'nothing', keyring: 'waiting', act: async () => undefined, during: 'signed-out:keyringWaiting' },
+    { name: 'an e-mail sign-in', keyring: 'unavailable', act: (a) => a.login(EMAIL, PASSWORD, 'en'), during: 'signed-out:deviceStorage' },
+    { name: 'an e-mail sign-in', keyring: 'waiting', act: (a) => a.login(EMAIL, PASSWORD, 'en'), during: 'signed-out:keyringWaiting' },
+    {
+      name: 'a code step cancelled', keyring: 'unavailable', during: 'signed-out',
+      async act(a, r) {
+        r.service.control.inject({ path: '/api/auth/desktop/login', status: 401, body: '{"needsEmailVerification":true}' });
+        await a.login(EMAIL, PASSWORD, 'en');
+        a.cancelSignIn();
+      },
+    },
+    { name: 'a Google sign-in cancelled', keyring: 'waiting', during: 'signed-out', async act(a) { await a.signIn('google', 'en'); a.cancelSignIn(); } },
+  ];
+  for (const row of rows) {
+    await t.test(`${row.keyring}: ${row.name}`, async () => {
+      const r = await rig();
+      try {
+        const first = await signedIn(r);
+        const token = first.token;
+        first.dispose();
+        const file = path.join(r.directory, SESSION_FILE);
+        const stored = readFileSync(file);
+
+        r.shell.secureStorage.mode = row.keyring;
+        const auth = r.make();
+        await auth.restore();
+        assert.equal(label(auth), row.keyring === 'waiting' ? 'signed-out:keyringWaiting' : 'signed-out', 'at start');
+        await row.act(auth, r);
+        assert.equal(label(auth), row.during);
+        assert.deepEqual(readFileSync(file), stored, 'the stored session is kept');
+        assert.ok(r.service.control.store.session(token ?? '', r.clock.now()), 'and stays valid at the service');
+
+        const restored = r.log.next((s) => s.status === 'authenticated');
+        if (row.keyring === 'waiting') r.shell.secureStorage.unlock();
+        else {
+          r.shell.secureStorage.mode = 'available';
+          await r.make().restore();
+        }
+        await restored;
+        if (row.keyring === 'waiting') assert.equal(auth.token, token, 'the same session, in the same run');
+      } finally {
+        await r.close();
+      }
+    });
+  }
+});
+
+test('a new sign-in replaces a stored session only once it is confirmed and kept, and signs the old one out', async () => {
+  const r = await rig();
+  try {
+    const first = await signedIn(r);
+    const old = first.token ?? '';
+    first.dispose();
+    r.service.control.inject({ path: '/api/auth/desktop/device', reset: true });
+    const auth = r.make();
+    await auth.restore();
+    assert.equal(label(auth), 'offline:network');
+    const file = path.join(r.directory, SESSION_FILE);
+    const stored = readFileSync(file);
+
+    r.service.control.inject({ path: '/api/auth/desktop/device', status: 403, body: '{"error":"DEVICE_PROOF"}' });
+    await auth.login(EMAIL, PASSWORD, 'en');
+    assert.equal(label(auth), 'signed-out:deviceRejected');
+    assert.deepEqual(readFileSync(file), stored, 'a refused new session costs the kept one nothing');
+
+    const loggedOut = arrival(r.service, '/api/auth/mobile/logout');
+    await auth.login(EMAIL, PASSWORD, 'en');
+    assert.equal(label(auth), 'authenticated');
+    assert.notDeepEqual(readFileSync(file), stored);
+    await loggedOut;
+    assert.equal(r.service.control.store.session(old, r.clock.now()), undefined, 'the replaced session is signed out');
+    const next = r.make();
+    await next.restore();
+    assert.equal(next.token, auth.token);
   } finally {
     await r.close();
   }

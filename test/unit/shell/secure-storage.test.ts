@@ -16,14 +16,21 @@ class MemoryKeyring {
   failSet = false;
   /** The keyring accepts a write but forgets it (a store that keeps nothing). */
   forget = false;
+  /** Reads wait, as behind an open unlock prompt, until `unlock()`. */
   hang = false;
   writes = 0;
+  private held: Array<() => void> = [];
+
+  unlock(): void {
+    this.hang = false;
+    for (const release of this.held.splice(0)) release();
+  }
 
   open = (service: string, account: string): KeyringEntry => {
     const key = `${service}/${account}`;
     return {
       getPassword: async () => {
-        if (this.hang) return new Promise<never>(() => undefined);
+        if (this.hang) await new Promise<void>((resolve) => this.held.push(resolve));
         if (this.failGet) throw new Error("Couldn't access platform storage");
         return this.secrets.get(key) ?? null;
       },
@@ -140,8 +147,9 @@ function defineTests(): void {
       });
     }
 
-    test('a keyring that never answers counts as none once the time-out fires', async () => {
+    test('a keyring that does not answer in time leaves storage waiting; unlocked later, it becomes available and says so', async () => {
       const keyring = new MemoryKeyring();
+      keyring.secrets.set('s/a', Buffer.alloc(32, 7).toString('base64'));
       keyring.hang = true;
       const timers: Array<{ fn: () => void; ms: number; cancelled: boolean }> = [];
       const pending = storageOn(keyring, {
@@ -156,7 +164,14 @@ function defineTests(): void {
       assert.deepEqual(timers.map((t) => t.ms), [1234]);
       timers[0]?.fn();
       const storage = await pending;
-      assert.deepEqual([storage.isEncryptionAvailable(), storage.getSelectedStorageBackend()], [false, 'unknown']);
+      assert.deepEqual([storage.isEncryptionAvailable(), storage.isWaiting?.()], [false, true]);
+      assert.throws(() => storage.encryptString('x'), /not available/);
+      const available = new Promise<void>((resolve) => storage.onAvailable?.(resolve));
+      keyring.unlock();
+      await available;
+      assert.deepEqual([storage.isEncryptionAvailable(), storage.isWaiting?.(), storage.getSelectedStorageBackend()], [true, false, 'gnome_libsecret']);
+      assert.equal(storage.decryptString(storage.encryptString('kept')), 'kept');
+      assert.equal(keyring.writes, 0, 'the key kept in the keyring is the one used');
     });
   });
 
