@@ -1,6 +1,7 @@
 // The profile library's file and the one-time import of the older mirror list. Reading never
 // fails; writing replaces the file through a flushed temporary file and a rename, so a failure
 // at any step leaves the previous file in place.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -16,8 +17,14 @@ export const PROFILES_FILE = 'profiles.json';
 export const MIRRORS_FILE = 'mirrors.json';
 export const PROFILES_READ_LIMIT = 500_000;
 export const MIRRORS_READ_LIMIT = 100_000;
-/** Where a profile file that could not be taken as it stood is kept before it is replaced. */
+/**
+ * A profile file that could not be taken as it stood is kept before it is replaced, each
+ * under a name of its own: `profiles.json.invalid-<UTC time>-<random>`.
+ */
 export const INVALID_SUFFIX = '.invalid';
+/** How many kept copies stay; older ones go once a newer one has been made. */
+export const KEPT_INVALID_COPIES = 5;
+const KEPT_COPY = /^profiles\.json\.invalid-\d{8}T\d{9}Z-[0-9a-f]{8}$/;
 export const TEMPORARY_SUFFIX = '.tmp';
 
 type FileRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'bytes'; bytes: Buffer };
@@ -111,6 +118,8 @@ export class MirrorSettings {
 
 export interface ProfileSettingsOptions {
   folder: string;
+  /** Wall clock in milliseconds, for the names of kept copies; default Date.now. */
+  now?: () => number;
 }
 
 /** The profile library file `profiles.json` in the application-data folder. */
@@ -118,6 +127,7 @@ export class ProfileSettings {
   readonly folder: string;
   readonly file: string;
   readonly #mirrors: MirrorSettings;
+  readonly #now: () => number;
   /**
    * Set when the last read could not take the file as it stood (unreadable, over-large, not
    * UTF-8, not JSON, or repaired on the way in). The write that replaces it keeps it beside
@@ -129,6 +139,7 @@ export class ProfileSettings {
     this.folder = options.folder;
     this.file = path.join(options.folder, PROFILES_FILE);
     this.#mirrors = new MirrorSettings({ folder: options.folder });
+    this.#now = options.now ?? Date.now;
   }
 
   /** True while the file read last is still to be kept beside before it is replaced. */
@@ -178,16 +189,33 @@ export class ProfileSettings {
     this.#keepAside = false;
   }
 
-  /** Keeps the current file beside as `profiles.json.invalid`, replacing an older copy. */
+  /**
+   * Keeps the current file beside under a name of its own. The new copy is made before any
+   * older one goes, so that a failure (which fails the write) loses no copy kept before.
+   */
   #keepInvalidFile(): void {
-    const invalid = this.file + INVALID_SUFFIX;
-    fs.rmSync(invalid, { force: true });
+    const stamp = new Date(this.#now()).toISOString().replace(/[-:.]/g, '');
+    const kept = `${this.file}${INVALID_SUFFIX}-${stamp}-${randomBytes(4).toString('hex')}`;
     try {
       // A hard link keeps the old contents without reading them, even from an unreadable file.
-      fs.linkSync(this.file, invalid);
+      fs.linkSync(this.file, kept);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return;
-      fs.copyFileSync(this.file, invalid);
+      fs.copyFileSync(this.file, kept, fs.constants.COPYFILE_EXCL);
+    }
+    this.#dropOldCopies();
+  }
+
+  /** Only the newest few kept copies stay; a copy that cannot be removed is left. */
+  #dropOldCopies(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.folder).filter((name) => KEPT_COPY.test(name)).sort();
+    } catch {
+      return;
+    }
+    for (const name of names.slice(0, Math.max(0, names.length - KEPT_INVALID_COPIES))) {
+      try { fs.rmSync(path.join(this.folder, name), { force: true }); } catch { /* left for the next write */ }
     }
   }
 }

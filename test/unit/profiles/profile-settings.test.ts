@@ -143,7 +143,12 @@ test('a failed write keeps the old file; the next write succeeds over what the f
   assert.deepEqual(fs.readdirSync(dir), ['profiles.json']);
 });
 
-test('a file that cannot be taken as it stands is kept beside as profiles.json.invalid before it is replaced', () => {
+/** The kept copies of damaged files in a folder, oldest first. */
+function keptCopies(dir: string): string[] {
+  return fs.readdirSync(dir).filter((name) => name.startsWith('profiles.json.invalid-')).sort();
+}
+
+test('a file that cannot be taken as it stands is kept beside under a name of its own before it is replaced', () => {
   const valid = `${JSON.stringify({ version: 1, activeProfileId: P1, profiles: [{ id: P1, name: 'A', settings: { presetSize: 40 }, mirrors: [] }] })}`;
   const cases: Array<[string, string | Buffer, (read: ProfileLibrary) => boolean]> = [
     ['truncated', valid.slice(0, -5), isDefault],
@@ -164,14 +169,18 @@ test('a file that cannot be taken as it stands is kept beside as profiles.json.i
     assert.ok(expected(read), `${label}: read`);
     assert.equal(store.keepsInvalidFile, true, label);
     store.write(read);
-    assert.deepEqual(fs.readFileSync(`${store.file}.invalid`), Buffer.from(content), `${label}: kept beside`);
+    const kept = keptCopies(dir);
+    assert.equal(kept.length, 1, label);
+    assert.match(kept[0] ?? '', /^profiles\.json\.invalid-\d{8}T\d{9}Z-[0-9a-f]{8}$/);
+    assert.deepEqual(fs.readFileSync(path.join(dir, kept[0] ?? '')), Buffer.from(content), `${label}: kept beside`);
+    assert.equal(fs.readFileSync(`${store.file}.invalid`, 'utf8'), 'an older copy', `${label}: an older copy stays`);
     assert.deepEqual(new ProfileSettings({ folder: dir }).read(), read, `${label}: replaced`);
 
     // Once replaced, later starts read the file whole and leave the kept copy alone.
     const again = new ProfileSettings({ folder: dir });
     again.write(again.read());
     assert.equal(again.keepsInvalidFile, false, label);
-    assert.deepEqual(fs.readFileSync(`${store.file}.invalid`), Buffer.from(content), `${label}: copy unchanged`);
+    assert.deepEqual(keptCopies(dir), kept, `${label}: copy unchanged`);
   }
 
   const dir = folder();
@@ -179,19 +188,37 @@ test('a file that cannot be taken as it stands is kept beside as profiles.json.i
   store.write(library());
   const own = new ProfileSettings({ folder: dir });
   own.write(own.read());
-  assert.equal(fs.existsSync(`${store.file}.invalid`), false, 'a file the program wrote is not kept beside');
+  assert.deepEqual(keptCopies(dir), [], 'a file the program wrote is not kept beside');
   fs.writeFileSync(store.file, `\ufeff${fs.readFileSync(store.file, 'utf8')}`);
   assert.deepEqual(new ProfileSettings({ folder: dir }).read(), library(), 'a byte-order mark is read over');
 });
 
-test('a folder where the file should be reads as the default library and is never replaced', () => {
+test('every damaged file is kept, the newest five, each made before an older one goes', () => {
+  const dir = folder();
+  let now = Date.UTC(2026, 11, 31, 11, 0, 0);
+  for (let i = 1; i <= 7; i += 1) {
+    fs.writeFileSync(path.join(dir, 'profiles.json'), `damaged ${i}`);
+    const store = new ProfileSettings({ folder: dir, now: () => now });
+    store.write(store.read());
+    now += 1000;
+  }
+  assert.deepEqual(keptCopies(dir).map((name) => fs.readFileSync(path.join(dir, name), 'utf8')), ['damaged 3', 'damaged 4', 'damaged 5', 'damaged 6', 'damaged 7']);
+});
+
+test('a folder where the file should be reads as the default library and is never replaced; the copies kept before stay', () => {
   const dir = folder();
   const store = new ProfileSettings({ folder: dir });
+  fs.writeFileSync(`${store.file}.invalid`, 'an older copy');
+  const earlier = 'profiles.json.invalid-20261231T100000000Z-0a0b0c0d';
+  fs.writeFileSync(path.join(dir, earlier), 'an earlier damaged file');
   fs.mkdirSync(store.file);
   fs.writeFileSync(path.join(store.file, 'inside'), 'x');
   assert.equal(isDefault(store.read()), true);
+  // Neither a link nor a copy can be made of a folder: the write fails and loses nothing kept.
   assert.throws(() => store.write(library()));
   assert.deepEqual(fs.readdirSync(store.file), ['inside']);
+  assert.deepEqual(keptCopies(dir), [earlier]);
+  assert.equal(fs.readFileSync(`${store.file}.invalid`, 'utf8'), 'an older copy');
 });
 
 test('read limits are byte-exact: 500,000 for the library, 100,000 for the older mirror list', () => {
@@ -227,7 +254,7 @@ test('mirrors.json fills the first profile once, when no library exists, and is 
   assert.equal(first.keepsInvalidFile, false);
   first.write(read);
   assert.equal(fs.readFileSync(older, 'utf8'), text);
-  assert.equal(fs.existsSync(`${first.file}.invalid`), false);
+  assert.deepEqual(keptCopies(dir), []);
 
   fs.writeFileSync(older, `${JSON.stringify({ version: 1, mirrors: [mirrorEntry(4)] })}\n`);
   assert.deepEqual(new ProfileSettings({ folder: dir }).read(), read, 'the second start ignores mirrors.json');
