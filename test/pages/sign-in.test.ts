@@ -71,6 +71,7 @@ describe('the sign-in screen', () => {
       [auth('signed-out'), {}],
       [auth('signed-out', 'credentials'), { status: 'Invalid email or password.' }],
       [auth('signed-out', 'deviceRejected'), { status: 'This computer could not be authorized. Sign in again. If the problem continues, open a support ticket.' }],
+      [auth('signed-out', 'keyringWaiting'), { status: 'Waiting for the keyring to be unlocked.' }],
       [auth('signing-in'), { email: 'off/off', submit: 'off Sign in', google: 'off', cancel: true, status: 'Checking your account...' }],
       [auth('verify-email', 'verification'), { email: 'hidden/hidden', code: 'on', submit: 'on Confirm email', cancel: true, status: 'Enter the code sent to your email to sign in.' }],
       [auth('verify-email', 'code'), { email: 'hidden/hidden', code: 'on', submit: 'on Confirm email', cancel: true, status: 'Invalid or expired code. Check your email or sign in again to get another code.' }],
