@@ -225,10 +225,11 @@ export class ChromiumShell implements Shell {
     });
   }
 
-  private async onPageMessage(window: ChromiumWindow, page: Page, caller: WorldCaller, raw: unknown): Promise<ShellReply> {
+  private async onPageMessage(window: ChromiumWindow, page: Page, caller: WorldCaller | null, raw: unknown): Promise<ShellReply> {
     const message = parsePageMessage(raw);
-    // Calls of a page the window no longer shows, and malformed calls, reach nothing.
-    if (this.windows.windowOf(page) !== window || !message) return { ok: false, message: SENDER_REJECTED };
+    // Calls of a page the window no longer shows, of a frame the shell does not know, and
+    // malformed calls, reach nothing.
+    if (!caller || this.windows.windowOf(page) !== window || !message) return { ok: false, message: SENDER_REJECTED };
     const isTopFrame = caller.isTopFrame;
     const sender: Sender = { window, frameUrl: caller.frameUrl, isTopFrame };
     const done: ShellReply = { ok: true, value: undefined };

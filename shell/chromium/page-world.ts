@@ -18,7 +18,8 @@ export interface PageWorldOptions {
   /** The privileged half's init script (isolated world) and the page half's (page world). */
   privilegedSource: string;
   pageSource: string;
-  onMessage(caller: WorldCaller, message: unknown): Promise<ShellReply>;
+  /** `caller` is null for a context whose frame the shell does not know: such calls are refused. */
+  onMessage(caller: WorldCaller | null, message: unknown): Promise<ShellReply>;
 }
 
 interface FrameEntry { url: string; parentId: string | null }
@@ -99,10 +100,11 @@ export class PageWorld {
     let parsed: unknown;
     try { parsed = JSON.parse(payload); } catch { return; }
     const id = parsed && typeof parsed === 'object' ? (parsed as { id?: unknown }).id : undefined;
-    if (typeof id !== 'number' || !frame) return;
+    if (typeof id !== 'number') return;
     let reply: ShellReply;
     try {
-      reply = await this.options.onMessage({ frameUrl: frame.url, isTopFrame: frame.parentId === null }, (parsed as { message?: unknown }).message);
+      const caller = frame ? { frameUrl: frame.url, isTopFrame: frame.parentId === null } : null;
+      reply = await this.options.onMessage(caller, (parsed as { message?: unknown }).message);
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
