@@ -194,7 +194,7 @@ describe('the dictionaries', () => {
         return { base: all.base, arrays: all.arrays };
       });
       assert.deepEqual(Object.keys(base.en ?? {}).length, 23);
-      assert.deepEqual(Object.values(arrays).map((table) => Object.keys(table).length), [81, 28, 18]);
+      assert.deepEqual(Object.values(arrays).map((table) => Object.keys(table).length), [81, 29, 18]);
       // Rows as [pt-br, en, es, de, pl], whichever form the dictionary has.
       const rows: Array<[string, string[]]> = Object.keys(base.en ?? {}).map((key) => [key, ['pt-br', 'en', 'es', 'de', 'pl'].map((l) => base[l]?.[key] ?? '')]);
       for (const table of Object.values(arrays)) rows.push(...Object.entries(table));
