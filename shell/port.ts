@@ -416,8 +416,8 @@ export interface SecureStoragePort {
   decryptString(data: Uint8Array): string;
   /** True while the keyring has not answered yet (locked, its unlock prompt open). */
   isWaiting?(): boolean;
-  /** Called once, when storage that was waiting has become available. */
-  onAvailable?(listener: () => void): Unsubscribe;
+  /** Called once, when the keyring that was waited for has answered (storage available, or not after all). */
+  onAnswered?(listener: () => void): Unsubscribe;
 }
 
 export interface ExternalPort {

@@ -158,8 +158,9 @@ export class DesktopAuth {
     this.device = options.device ?? new DeviceIdentity({
       directory: options.directory, secureStorage: options.secureStorage, platform: this.platform, now: () => this.clock.now(),
     });
-    // A keyring unlocked after start-up: the stored session is read then, without a restart.
-    this.stopWaitingForKeyring = this.storage.onAvailable?.(() => {
+    // A keyring that answers after start-up (unlocked, or its prompt dismissed): the stored
+    // session is read then, without a restart.
+    this.stopWaitingForKeyring = this.storage.onAnswered?.(() => {
       if (this.status === 'signed-out') void this.restore();
     }) ?? (() => undefined);
   }

@@ -74,7 +74,8 @@ class LinuxSecureStorage implements SecureStoragePort {
     this.#waiting = false;
     this.#key = key;
     this.#backend = backend;
-    if (key) for (const listener of [...this.#listeners]) listener();
+    // Told either way: a prompt dismissed ends the wait as much as an unlock does.
+    for (const listener of [...this.#listeners]) listener();
     this.#listeners.clear();
   }
 
@@ -86,7 +87,7 @@ class LinuxSecureStorage implements SecureStoragePort {
     return this.#waiting;
   }
 
-  onAvailable(listener: () => void): Unsubscribe {
+  onAnswered(listener: () => void): Unsubscribe {
     if (!this.#waiting) return () => undefined;
     const entry = (): void => listener();
     this.#listeners.add(entry);
@@ -143,8 +144,8 @@ class LinuxSecureStorage implements SecureStoragePort {
  * on first use; any failure to reach the Secret Service or to keep the key there leaves
  * storage unavailable, and the backend says whether a Secret Service answered at all.
  * A keyring that does not answer within the start-up wait (locked, its unlock prompt
- * open) leaves storage waiting: it becomes available, and says so to `onAvailable`
- * listeners, once the player unlocks the keyring.
+ * open) leaves storage waiting until the keyring answers (the player unlocks it, or
+ * dismisses the prompt); `onAnswered` listeners are told then.
  */
 export async function createLinuxSecureStorage(options: LinuxSecureStorageOptions = {}): Promise<SecureStoragePort> {
   const service = options.service ?? DEFAULT_KEYRING_SERVICE;

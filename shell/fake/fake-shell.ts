@@ -499,7 +499,7 @@ class FakeSecureStorage implements SecureStoragePort {
   backend = 'gnome_libsecret';
   private readonly waiters = new Set<() => void>();
   isWaiting(): boolean { return this.mode === 'waiting'; }
-  onAvailable(listener: () => void): Unsubscribe {
+  onAnswered(listener: () => void): Unsubscribe {
     const entry = (): void => listener();
     this.waiters.add(entry);
     return () => { this.waiters.delete(entry); };

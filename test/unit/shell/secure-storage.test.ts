@@ -166,7 +166,7 @@ function defineTests(): void {
       const storage = await pending;
       assert.deepEqual([storage.isEncryptionAvailable(), storage.isWaiting?.()], [false, true]);
       assert.throws(() => storage.encryptString('x'), /not available/);
-      const available = new Promise<void>((resolve) => storage.onAvailable?.(resolve));
+      const available = new Promise<void>((resolve) => storage.onAnswered?.(resolve));
       keyring.unlock();
       await available;
       assert.deepEqual([storage.isEncryptionAvailable(), storage.isWaiting?.(), storage.getSelectedStorageBackend()], [true, false, 'gnome_libsecret']);
