@@ -17,7 +17,7 @@ const folders = folderImports({
     { from: 'core/', allow: ['core/'], message: 'core/ is pure: it imports only core/.' },
     { from: 'main/', allow: ['main/', 'core/', 'native/', ...PORT], packages: [NODE], message: 'the main side talks only to the shell port, native/ and core/.' },
     { from: 'native/', allow: ['native/', 'core/', ...PORT], packages: [NODE], message: 'native/ holds the Windows modules\' adapters and contracts; stand-ins live in test/fakes/.' },
-    { from: 'shell/', allow: PORT, message: 'the shell port stands alone.' },
+    { from: 'shell/', allow: [...PORT, 'core/'], message: 'the shell port imports only core/.' },
     { from: 'shell/chromium/', allow: ['shell/chromium/', 'core/', ...PORT], packages: [NODE, '@napi-rs/keyring', 'playwright-core', 'x11'], message: 'a shell never imports the main side.' },
     { from: 'shell/chromium/page/', allow: ['shell/chromium/page/'], message: 'page-side runtime code runs in the page: no Node, nothing of the shell.' },
     { from: 'shell/fake/', allow: ['shell/fake/', 'core/', ...PORT], packages: [NODE], message: 'a shell never imports the main side.' },

@@ -1,6 +1,7 @@
 // The desktop-shell port: everything the main side needs of a desktop shell.
 // The main side imports only this file; the Chromium-hosted shell, the in-memory
 // fake and any later shell implement it.
+import type { BridgeName } from '../core/bridge/index.js';
 
 export interface Rect {
   x: number;
@@ -94,7 +95,7 @@ export interface ScreenPort {
 export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
 
 /** Which bridge script runs before a window's page. */
-export type BridgeName = 'main' | 'launcher' | 'party-overlay' | 'timer-alert';
+export type { BridgeName };
 
 /**
  * Options of a window's page. The security flags are fixed: every page is sandboxed,

@@ -3,7 +3,7 @@
 // depend on which shell hosts the page. The shell installs its transport before any
 // bridge script runs; the bridge takes it at load and removes it from the page's
 // globals, so that the page's own scripts reach the main side only through the bridge.
-import type { BridgeName } from './bridge-names.js';
+import { BRIDGES, forwardedArgs, type BridgeName, type Operation } from '../../core/bridge/index.js';
 
 interface ShellTransport {
   invoke(bridge: BridgeName, operation: string, args: unknown[]): Promise<unknown>;
@@ -40,4 +40,46 @@ export function invoke(bridge: BridgeName, operation: string, args: unknown[]): 
 /** Registers for one push channel; the returned function removes exactly this registration. */
 export function listen(bridge: BridgeName, channel: string, fn: (value: unknown) => void): () => void {
   return transport().listen(bridge, channel, fn);
+}
+
+/** What a bridge does to replies and pushes before the page sees them. */
+export interface BridgeHooks {
+  reply?(operation: string, value: unknown): unknown;
+  deliver?(channel: string, value: unknown, fn: (value: unknown) => void): void;
+}
+
+/**
+ * The bridge object of one bridge, built from the contract: each operation forwards as
+ * many arguments as it declares (defaults filled in) and hands back the reply; each push
+ * has a listener. It decides nothing: the main side checks every call.
+ */
+export function createBridge(name: BridgeName, hooks: BridgeHooks = {}): Readonly<Record<string, unknown>> {
+  const { operations, pushes } = BRIDGES[name];
+  const bridge: Record<string, unknown> = {};
+  for (const [operation, spec] of Object.entries(operations as Record<string, Operation>)) {
+    const call = (args: unknown[]): Promise<unknown> => invoke(name, operation, forwardedArgs(spec, args));
+    const reply = hooks.reply;
+    bridge[operation] = reply ? async (...args: unknown[]) => reply(operation, await call(args)) : (...args: unknown[]) => call(args);
+  }
+  for (const channel of Object.keys(pushes)) {
+    bridge[channel] = (fn: (value: unknown) => void): (() => void) => {
+      if (typeof fn !== 'function') throw new TypeError(`${channel} takes a function`);
+      // A fresh wrapper per registration: the same function registered twice is two
+      // registrations, each removed only by its own returned function.
+      const deliver = hooks.deliver;
+      const remove = listen(name, channel, deliver ? (value) => deliver(channel, value, fn) : (value) => fn(value));
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        remove();
+      };
+    };
+  }
+  return Object.freeze(bridge);
+}
+
+/** Installs a bridge object as a fixed global of the page. */
+export function installBridge(global: string, bridge: Readonly<Record<string, unknown>>): void {
+  Object.defineProperty(globalThis, global, { value: bridge, writable: false, configurable: false, enumerable: true });
 }

@@ -1,32 +1,13 @@
-// The main bridge `orvante` as the main page uses it. Every operation answers later
-// with the main side's reply or fails with a message that contains its code.
+// The main bridge `orvante` as the main page uses it, typed by the bridge contract
+// (core/bridge/). Every operation answers later with the main side's reply or fails with a
+// message that contains its code.
 import type { AuthState, ObsState, PartyState, PublicState, RotationState, TimersState } from '../../core/hub/app-state.js';
-import type { TimersApi } from '../panels/timers-panel.js';
-import type { RotationStartSettings } from '../../core/rotation/rotation-state.js';
+import type { MainApi } from '../../core/bridge/index.js';
 
 export type Unlisten = () => void;
 
-export interface OrvanteApi extends TimersApi {
-  getState(): Promise<PublicState>;
-  connectTibia(): Promise<PublicState>;
-  setObsMode(enabled: boolean): Promise<PublicState>;
-  setCaptureStatus(status: 'ready' | 'ended' | 'error', session: number, size?: { width: number; height: number }): Promise<PublicState>;
-  login(email: string, password: string, locale: string): Promise<PublicState>;
-  verifyEmail(code: string): Promise<PublicState>;
-  signIn(provider: 'google', locale: string): Promise<PublicState>;
-  cancelSignIn(): Promise<PublicState>;
-  retrySignIn(): Promise<PublicState>;
-  signOut(): Promise<PublicState>;
-  leaveParty(): Promise<unknown>;
-  getRotationState(): Promise<RotationState>;
-  startRotation(settings: RotationStartSettings): Promise<RotationState>;
-  stopRotation(): Promise<RotationState>;
-  chooseRotationFolder(): Promise<RotationState>;
-  onStateChanged(listener: (state: PublicState) => void): Unlisten;
-  onPartyChanged(listener: (state: PartyState) => void): Unlisten;
-  onObsChanged(listener: (state: ObsState) => void): Unlisten;
-  onRotationChanged(listener: (state: RotationState) => void): Unlisten;
-}
+/** Every operation and push of the main bridge, typed by the bridge contract. */
+export type OrvanteApi = MainApi;
 
 export type { AuthState, ObsState, PartyState, PublicState, RotationState, TimersState };
 

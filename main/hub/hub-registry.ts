@@ -16,6 +16,7 @@ import { fromClosedCropWindow } from '../mirrors/mirror-windows.js';
 import { publicState, pushToMain, requireProfile, update } from './hub-state.js';
 import { overlayState } from '../party/idle-party-service.js';
 import { isRecord } from '../../core/records.js';
+import { counterIndex, MAIN_OPERATIONS, PARTY_OVERLAY_OPERATIONS, type BridgeName, type Caller, type FeedbackReply, type Operation } from '../../core/bridge/index.js';
 
 /** The five profile operations, run after the sender and profile-counter checks. */
 export interface ProfileOperations {
@@ -26,7 +27,7 @@ export interface ProfileOperations {
   saveProfileSettings(settings: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
 }
 
-export type FeedbackReply = { submitted: boolean } | { error: 'already_submitted' | 'invalid_feedback' | 'authRequired' | 'unavailable' };
+export type { FeedbackReply };
 
 /** The feedback survey; both calls never fail. */
 export interface FeedbackOperations {
@@ -41,21 +42,14 @@ export interface RegistryOptions {
   finishUsageSession(): Promise<void>;
 }
 
-type Page = 'main' | 'any' | 'crop' | 'mirror';
-
-interface Operation {
-  page: Page;
-  signedIn: boolean;
-  /** Index of the profile counter among the arguments, when this call demands it. */
-  profile?: (args: unknown[]) => number | null;
-  /** Index of the capture counter among the arguments, when this call demands it. */
-  capture?: (args: unknown[]) => number | null;
+/** What the main side does for one operation, after the contract's caller and counter checks. */
+interface Handler {
   /** A call that is dropped before any check. */
   ignore?: (ctx: HubContext, sender: Sender) => boolean;
   run(ctx: HubContext, sender: Sender, args: unknown[]): unknown;
 }
 
-const at = (index: number) => (): number => index;
+type Handlers<Ops> = { readonly [K in keyof Ops]: Handler };
 const SIGN_IN_CANCELLABLE = ['waiting', 'verify-email', 'signing-in'];
 
 function need<T>(service: T | null): T {
@@ -90,20 +84,21 @@ function recheckAfterDialog(ctx: HubContext, sender: Sender, userId: number | un
   if (signedInUser(ctx)?.id !== userId) fail('AUTH_REQUIRED');
 }
 
-function operations(options: RegistryOptions): Record<string, Operation> {
-  const main = (signedIn: boolean, run: Operation['run'], extra: Partial<Operation> = {}): Operation => ({ page: 'main', signedIn, run, ...extra });
+const handler = (run: Handler['run'], extra: Omit<Handler, 'run'> = {}): Handler => ({ run, ...extra });
+
+function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS> {
   return {
     // ---- party
-    getParty: main(false, (ctx) => need(ctx.party).state()),
-    connectParty: main(true, (ctx, _s, [action, input]) => {
+    getParty: handler((ctx) => need(ctx.party).state()),
+    connectParty: handler((ctx, _s, [action, input]) => {
       if (!isRecord(input)) fail('PARTY_INPUT');
       return need(ctx.party).connect(action as 'create' | 'join', input);
     }),
-    renameParty: main(true, (ctx, _s, [nickname]) => need(ctx.party).rename(nickname)),
-    leaveParty: main(false, (ctx) => need(ctx.party).leave()),
-    configureParty: main(false, (ctx, _s, [input]) => need(ctx.party).configure(input)),
-    partyLanguage: main(false, (ctx, _s, [language]) => need(ctx.party).setLanguage(language)),
-    copyPartyCode: main(false, (ctx) => {
+    renameParty: handler((ctx, _s, [nickname]) => need(ctx.party).rename(nickname)),
+    leaveParty: handler((ctx) => need(ctx.party).leave()),
+    configureParty: handler((ctx, _s, [input]) => need(ctx.party).configure(input)),
+    partyLanguage: handler((ctx, _s, [language]) => need(ctx.party).setLanguage(language)),
+    copyPartyCode: handler((ctx) => {
       const code = need(ctx.party).state().party?.code;
       if (typeof code !== 'string' || code === '') fail('PARTY_EXPIRED');
       const groups = code.match(/.{1,4}/g) ?? [];
@@ -112,38 +107,38 @@ function operations(options: RegistryOptions): Record<string, Operation> {
     }),
 
     // ---- timers
-    getTimers: main(true, (ctx, _s, [language]) => {
+    getTimers: handler((ctx, _s, [language]) => {
       if (isLanguage(language)) {
         ctx.timerLanguage = language;
       }
       need(ctx.timers).setAccount(signedInUser(ctx)?.id ?? null);
       return timerState(ctx);
     }),
-    saveTimer: main(true, async (ctx, _s, [id, input]) => {
+    saveTimer: handler(async (ctx, _s, [id, input]) => {
       await endPositioning(ctx);
       return timerState(ctx, await need(ctx.timers).save(id, input));
     }),
-    deleteTimer: main(true, async (ctx, _s, [id]) => {
+    deleteTimer: handler(async (ctx, _s, [id]) => {
       await endPositioning(ctx);
       const result = await need(ctx.timers).remove(id);
       if (typeof id === 'string') ctx.timerAlerts?.release(id);
       return timerState(ctx, result);
     }),
-    toggleTimer: main(true, (ctx, _s, [id]) => timerState(ctx, need(ctx.timers).toggle(id))),
-    stopAllTimers: main(true, (ctx) => timerState(ctx, need(ctx.timers).stopAll())),
-    setTimersVolume: main(true, async (ctx, _s, [value]) => timerState(ctx, await need(ctx.timers).setVolume(value))),
-    setTimerVolume: main(true, async (ctx, _s, [id, value]) => timerState(ctx, await need(ctx.timers).setItemVolume(id, value))),
-    positionTimer: main(true, async (ctx, _s, [id]) => {
+    toggleTimer: handler((ctx, _s, [id]) => timerState(ctx, need(ctx.timers).toggle(id))),
+    stopAllTimers: handler((ctx) => timerState(ctx, need(ctx.timers).stopAll())),
+    setTimersVolume: handler(async (ctx, _s, [value]) => timerState(ctx, await need(ctx.timers).setVolume(value))),
+    setTimerVolume: handler(async (ctx, _s, [id, value]) => timerState(ctx, await need(ctx.timers).setItemVolume(id, value))),
+    positionTimer: handler(async (ctx, _s, [id]) => {
       const item = need(ctx.timers).item(id);
       // Ends a positioning in progress first, which fails while its place cannot be saved.
       await need(ctx.timerAlerts).position({ ...item, language: ctx.timerLanguage });
       return timerState(ctx);
     }),
-    finishTimerPosition: main(true, async (ctx) => {
+    finishTimerPosition: handler(async (ctx) => {
       await endPositioning(ctx);
       return timerState(ctx);
     }),
-    previewTimer: main(true, (ctx, _s, [input, id]) => {
+    previewTimer: handler((ctx, _s, [input, id]) => {
       const timers = need(ctx.timers);
       const positionId = id === undefined || id === null ? null : timers.item(id).id;
       const record = ctx.timerFunctions.normalizeTimer(input, PREVIEW_ID);
@@ -151,15 +146,15 @@ function operations(options: RegistryOptions): Record<string, Operation> {
       return undefined;
     }),
     // The bridge's own: the GIFs of references whose data a reply overtook.
-    getTimerGifs: main(true, (ctx, _s, [keys]) => {
+    getTimerGifs: handler((ctx, _s, [keys]) => {
       if (!Array.isArray(keys)) fail('TIMER_INVALID');
       return Object.fromEntries(keys.slice(0, MAX_TIMERS).filter((key) => typeof key === 'string').map((key) => [key, ctx.timerGifs.gif(key)]));
     }),
-    stopTimerPreview: main(true, (ctx) => {
+    stopTimerPreview: handler((ctx) => {
       ctx.timerAlerts?.stop(PREVIEW_ID);
       return undefined;
     }),
-    chooseTimerGif: main(true, async (ctx, sender) => {
+    chooseTimerGif: handler(async (ctx, sender) => {
       const userId = signedInUser(ctx)?.id;
       const path = await ctx.shell.dialog.showOpenDialog(ctx.mainWindow, { kind: 'file', filters: [{ name: 'GIF', extensions: ['gif'] }] });
       recheckAfterDialog(ctx, sender, userId);
@@ -168,8 +163,8 @@ function operations(options: RegistryOptions): Record<string, Operation> {
     }),
 
     // ---- rotation
-    getRotationState: main(true, (ctx) => need(ctx.rotation).state()),
-    chooseRotationFolder: main(true, async (ctx, sender) => {
+    getRotationState: handler((ctx) => need(ctx.rotation).state()),
+    chooseRotationFolder: handler(async (ctx, sender) => {
       const userId = signedInUser(ctx)?.id;
       const rotation = need(ctx.rotation);
       const current = rotation.state().config.folder;
@@ -178,148 +173,135 @@ function operations(options: RegistryOptions): Record<string, Operation> {
       if (typeof path === 'string' && path !== '') await rotation.setFolder(path);
       return rotation.state();
     }),
-    startRotation: main(true, (ctx, _s, [config]) => need(ctx.rotation).start(config)),
-    stopRotation: main(true, (ctx) => need(ctx.rotation).stop('off')),
+    startRotation: handler((ctx, _s, [config]) => need(ctx.rotation).start(config)),
+    stopRotation: handler((ctx) => need(ctx.rotation).stop('off')),
 
     // ---- OBS
-    connectObs: main(true, (ctx, _s, [options]) => {
+    connectObs: handler((ctx, _s, [options]) => {
       if (ctx.platform !== 'win32' || !isRecord(options)) fail('OBS_CONFIG');
       if (Object.keys(options).some((key) => key !== 'port' && key !== 'password')) fail('OBS_CONFIG');
       return need(ctx.obs).connect(options);
     }),
-    configureObs: main(true, (ctx, _s, [sourceId, sceneId]) => need(ctx.obs).configure(sourceId, sceneId)),
-    sendToObs: main(true, (ctx, _s, [id]) => {
+    configureObs: handler((ctx, _s, [sourceId, sceneId]) => need(ctx.obs).configure(sourceId, sceneId)),
+    sendToObs: handler((ctx, _s, [id]) => {
       const obs = need(ctx.obs);
       obsSnapshot(ctx);
       return obs.send(id);
-    }, { profile: at(1) }),
-    disconnectObs: main(true, (ctx) => {
+    }),
+    disconnectObs: handler((ctx) => {
       const obs = need(ctx.obs);
       obs.disconnect();
       return obs.state();
     }),
 
     // ---- account and feedback
-    signIn: main(false, async (ctx, sender, [provider, locale]) => {
+    signIn: handler(async (ctx, sender, [provider, locale]) => {
       await need(ctx.auth).signIn(provider, locale);
       return mainState(ctx, sender);
     }),
-    login: main(false, async (ctx, sender, [email, password, locale]) => {
+    login: handler(async (ctx, sender, [email, password, locale]) => {
       await need(ctx.auth).login(email, password, locale);
       return mainState(ctx, sender);
     }),
-    verifyEmail: main(false, async (ctx, sender, [code]) => {
+    verifyEmail: handler(async (ctx, sender, [code]) => {
       await need(ctx.auth).verifyEmail(code);
       return mainState(ctx, sender);
     }),
-    cancelSignIn: main(false, (ctx, sender) => {
+    cancelSignIn: handler((ctx, sender) => {
       const auth = need(ctx.auth);
       if (SIGN_IN_CANCELLABLE.includes(auth.publicState().status)) auth.cancelSignIn();
       return mainState(ctx, sender);
     }),
-    retrySignIn: main(false, async (ctx, sender) => {
+    retrySignIn: handler(async (ctx, sender) => {
       const auth = need(ctx.auth);
       if (auth.publicState().status === 'offline') await auth.retrySignIn();
       return mainState(ctx, sender);
     }),
-    signOut: main(false, async (ctx, sender) => {
+    signOut: handler(async (ctx, sender) => {
       await options.finishUsageSession();
       await ctx.party?.leave();
       await need(ctx.auth).signOut();
       return mainState(ctx, sender);
     }),
-    getFeedback: main(false, () => options.feedback.getFeedback()),
-    submitFeedback: main(false, (_ctx, _s, [input]) => options.feedback.submitFeedback(input)),
+    getFeedback: handler(() => options.feedback.getFeedback()),
+    submitFeedback: handler((_ctx, _s, [input]) => options.feedback.submitFeedback(input)),
 
     // ---- cloud copies
-    listCloudProfiles: main(true, (ctx) => cloud.listCloudProfiles(ctx)),
-    saveCloudProfile: main(true, (ctx, _s, [revision, name]) => cloud.saveCloudProfile(ctx, revision, name), { profile: at(2) }),
-    restoreCloudProfile: main(true, (ctx, _s, [id, profileSession]) => cloud.restoreCloudProfile(ctx, id, profileSession), { profile: at(1) }),
-    deleteCloudProfile: main(true, (ctx, _s, [id, revision]) => cloud.deleteCloudProfile(ctx, id, revision)),
+    listCloudProfiles: handler((ctx) => cloud.listCloudProfiles(ctx)),
+    saveCloudProfile: handler((ctx, _s, [revision, name]) => cloud.saveCloudProfile(ctx, revision, name)),
+    restoreCloudProfile: handler((ctx, _s, [id, profileSession]) => cloud.restoreCloudProfile(ctx, id, profileSession)),
+    deleteCloudProfile: handler((ctx, _s, [id, revision]) => cloud.deleteCloudProfile(ctx, id, revision)),
 
     // ---- capture source and state
-    connectTibia: main(true, (ctx) => connectTibia(ctx)),
-    getState: { page: 'any', signedIn: false, run: (ctx, sender) => publicState(ctx, sender.window) },
-    setObsMode: main(true, (ctx, sender, [enabled]) => {
+    connectTibia: handler((ctx) => connectTibia(ctx)),
+    getState: handler((ctx, sender) => publicState(ctx, sender.window)),
+    setObsMode: handler((ctx, sender, [enabled]) => {
       if (typeof enabled !== 'boolean' || liveWindow(ctx.cropWindow)) fail('INVALID_OBS_MODE');
       if (enabled === ctx.state.obsMode) return publicState(ctx, sender.window);
       return update(ctx, { obsMode: enabled });
     }),
-    setCaptureStatus: {
-      page: 'any', signedIn: true,
-      run: (ctx, sender, [status, session, size]) => setCaptureStatus(ctx, sender, status, session, size),
-    },
+    setCaptureStatus: handler((ctx, sender, [status, session, size]) => setCaptureStatus(ctx, sender, status, session, size)),
 
     // ---- profiles
-    createProfile: main(true, (_ctx, _s, [name, session]) => options.profiles.createProfile(name, session), { profile: at(1) }),
-    switchProfile: main(true, (_ctx, _s, [id, session]) => options.profiles.switchProfile(id, session), { profile: at(1) }),
-    renameProfile: main(true, (_ctx, _s, [name, session]) => options.profiles.renameProfile(name, session), { profile: at(1) }),
-    deleteProfile: main(true, (_ctx, _s, [session]) => options.profiles.deleteProfile(session), { profile: at(0) }),
-    saveProfileSettings: main(true, (_ctx, _s, [settings, session]) => options.profiles.saveProfileSettings(settings, session), { profile: at(1) }),
+    createProfile: handler((_ctx, _s, [name, session]) => options.profiles.createProfile(name, session)),
+    switchProfile: handler((_ctx, _s, [id, session]) => options.profiles.switchProfile(id, session)),
+    renameProfile: handler((_ctx, _s, [name, session]) => options.profiles.renameProfile(name, session)),
+    deleteProfile: handler((_ctx, _s, [session]) => options.profiles.deleteProfile(session)),
+    saveProfileSettings: handler((_ctx, _s, [settings, session]) => options.profiles.saveProfileSettings(settings, session)),
 
     // ---- mirrors, layouts, crop window
-    beginMirrorPreview: main(true, (ctx, _s, [id, settings]) => engine.beginMirrorPreview(ctx, id, settings), {
-      profile: at(3),
-      capture: (args) => (args[0] === null || args[0] === undefined ? 2 : null),
-    }),
-    previewMirrorBorder: main(true, (ctx, _s, [token, settings]) => engine.previewMirrorBorder(ctx, token, settings), { profile: at(2) }),
-    endMirrorPreview: main(true, (ctx, _s, [token, profileSession]) => engine.endMirrorPreview(ctx, token, profileSession)),
-    saveMirror: main(true, (ctx, _s, [id, settings, session]) => engine.saveMirror(ctx, id, settings, session), { profile: at(3) }),
-    deleteMirror: main(true, (ctx, _s, [id]) => engine.deleteMirror(ctx, id), { profile: at(1) }),
-    setAllMirrors: main(true, (ctx, _s, [field, enabled]) => engine.setAllMirrors(ctx, field, enabled), { profile: at(2) }),
-    selectCrop: main(true, (ctx, _s, [cropOptions]) => engine.selectCrop(ctx, cropOptions), { profile: at(2), capture: at(1) }),
-    createMirrorLayout: main(true, (ctx, _s, [candidate]) => engine.createMirrorLayout(ctx, candidate), { profile: at(2), capture: at(1) }),
-    ungroupMirrors: main(true, (ctx, _s, [groupId]) => engine.ungroupMirrors(ctx, groupId), { profile: at(1) }),
-    dragMirrorGroup: {
-      page: 'mirror', signedIn: true,
-      profile: (args) => (args[0] === 'begin' ? 2 : null),
-      capture: (args) => (args[0] === 'begin' ? 1 : null),
-      run: (ctx, sender, [action]) => engine.dragMirrorGroup(ctx, sender, action),
-    },
-    recoverMirrorLayout: main(true, (ctx, _s, [groupId, template]) => engine.recoverMirrorLayout(ctx, groupId, template), { profile: at(3), capture: at(2) }),
-    updateSelection: {
-      page: 'crop', signedIn: true, capture: at(2), ignore: fromClosedCropWindow,
-      run: (ctx, _s, [crop, bounds]) => engine.updateSelection(ctx, crop, bounds),
-    },
-    finishSelection: {
-      page: 'crop', signedIn: true, ignore: fromClosedCropWindow,
-      capture: (args) => (args[0] === true ? 1 : null),
-      run: (ctx, _s, [accept]) => engine.finishSelection(ctx, accept),
-    },
+    beginMirrorPreview: handler((ctx, _s, [id, settings]) => engine.beginMirrorPreview(ctx, id, settings)),
+    previewMirrorBorder: handler((ctx, _s, [token, settings]) => engine.previewMirrorBorder(ctx, token, settings)),
+    endMirrorPreview: handler((ctx, _s, [token, profileSession]) => engine.endMirrorPreview(ctx, token, profileSession)),
+    saveMirror: handler((ctx, _s, [id, settings, session]) => engine.saveMirror(ctx, id, settings, session)),
+    deleteMirror: handler((ctx, _s, [id]) => engine.deleteMirror(ctx, id)),
+    setAllMirrors: handler((ctx, _s, [field, enabled]) => engine.setAllMirrors(ctx, field, enabled)),
+    selectCrop: handler((ctx, _s, [cropOptions]) => engine.selectCrop(ctx, cropOptions)),
+    createMirrorLayout: handler((ctx, _s, [candidate]) => engine.createMirrorLayout(ctx, candidate)),
+    ungroupMirrors: handler((ctx, _s, [groupId]) => engine.ungroupMirrors(ctx, groupId)),
+    dragMirrorGroup: handler((ctx, sender, [action]) => engine.dragMirrorGroup(ctx, sender, action)),
+    recoverMirrorLayout: handler((ctx, _s, [groupId, template]) => engine.recoverMirrorLayout(ctx, groupId, template)),
+    updateSelection: handler((ctx, _s, [crop, bounds]) => engine.updateSelection(ctx, crop, bounds), { ignore: fromClosedCropWindow }),
+    finishSelection: handler((ctx, _s, [accept]) => engine.finishSelection(ctx, accept), { ignore: fromClosedCropWindow }),
   };
 }
 
-/** The operation names of the main bridge, in registry order. */
-export const MAIN_OPERATION_NAMES: readonly string[] = Object.freeze(Object.keys(operations({
-  profiles: {} as ProfileOperations, feedback: {} as FeedbackOperations, finishUsageSession: async () => undefined,
-})));
+/** The operation names of the main bridge, in the contract's order. */
+export const MAIN_OPERATION_NAMES: readonly string[] = Object.freeze(Object.keys(MAIN_OPERATIONS));
 
-function checkSender(ctx: HubContext, operation: Operation, sender: Sender): void {
-  switch (operation.page) {
-    case 'main': assertMainSender(ctx, sender, !operation.signedIn); break;
-    case 'any': assertTrustedSender(ctx, sender, !operation.signedIn); break;
+function checkSender(ctx: HubContext, caller: Caller, signedIn: boolean, sender: Sender): void {
+  switch (caller) {
+    case 'main': assertMainSender(ctx, sender, !signedIn); break;
+    case 'any': assertTrustedSender(ctx, sender, !signedIn); break;
     case 'crop': assertSelectionSender(ctx, sender); break;
     case 'mirror': assertOverlaySender(ctx, sender); break;
+    case 'party-overlay': if (!ctx.partyOverlay || !ctx.partyOverlay.trusted(sender)) fail(SENDER_REJECTED); break;
   }
 }
 
-/** Installs every handler of the main bridge and the party overlay's state call. */
-export function registerIpc(ctx: HubContext, options: RegistryOptions): Unsubscribe {
-  const removers: Unsubscribe[] = [];
-  for (const [name, operation] of Object.entries(operations(options))) {
-    removers.push(ctx.shell.bridge.handle('main', name, async (sender, ...args) => {
-      if (operation.ignore?.(ctx, sender)) return undefined;
-      checkSender(ctx, operation, sender);
-      const profileIndex = operation.profile?.(args) ?? null;
+/** Installs one handler per operation of a bridge: caller check, then the profile and capture counters, then the handler. */
+function install<Ops extends Record<string, Operation>>(ctx: HubContext, bridge: BridgeName, contract: Ops, table: Handlers<Ops>): Unsubscribe[] {
+  return Object.entries(contract).map(([name, spec]) => {
+    const entry = table[name as keyof Ops];
+    return ctx.shell.bridge.handle(bridge, name, async (sender, ...args) => {
+      if (entry.ignore?.(ctx, sender)) return undefined;
+      checkSender(ctx, spec.caller, spec.signedIn, sender);
+      const profileIndex = counterIndex(spec, 'profile', args);
       if (profileIndex !== null) requireProfile(ctx, args[profileIndex]);
-      const captureIndex = operation.capture?.(args) ?? null;
+      const captureIndex = counterIndex(spec, 'capture', args);
       if (captureIndex !== null) requireReady(ctx, args[captureIndex]);
-      return await operation.run(ctx, sender, args);
-    }));
-  }
-  removers.push(ctx.shell.bridge.handle('party-overlay', 'getState', (sender) => {
-    if (!ctx.partyOverlay || !ctx.partyOverlay.trusted(sender)) fail(SENDER_REJECTED);
-    return overlayState(need(ctx.party).state());
-  }));
+      return await entry.run(ctx, sender, args);
+    });
+  });
+}
+
+/** Installs every handler of the main bridge and the party overlay's. */
+export function registerIpc(ctx: HubContext, options: RegistryOptions): Unsubscribe {
+  const removers = [
+    ...install(ctx, 'main', MAIN_OPERATIONS, mainHandlers(options)),
+    ...install(ctx, 'party-overlay', PARTY_OVERLAY_OPERATIONS, {
+      getState: handler((own) => overlayState(need(own.party).state())),
+    }),
+  ];
   return () => { for (const remove of removers) remove(); };
 }

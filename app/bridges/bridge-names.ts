@@ -1,1 +1,0 @@
-export type BridgeName = 'main' | 'launcher' | 'party-overlay' | 'timer-alert';
