@@ -196,6 +196,11 @@ export class Store {
     return this.data.profiles[key] ?? [];
   }
 
+  /** One account's usage events, in the order they arrived. */
+  usageOf(userId: number): UsageRecord[] {
+    return this.data.usage.filter((record) => record.userId === userId);
+  }
+
   addUsage(record: UsageRecord): void {
     this.data.usage.push(record);
     if (this.data.usage.length > USAGE_KEPT) this.data.usage.splice(0, this.data.usage.length - USAGE_KEPT);

@@ -7,6 +7,7 @@ import { loadDwm } from '../native/dwm-mirror.js';
 import type { Hub, HubDeps } from '../main/hub/hub-start.js';
 import { startHub } from '../main/hub/hub-start.js';
 import { ProfileSettings } from '../main/profiles/profile-settings.js';
+import { IdleUsageService, ORIGINS, UsageService } from '../main/account/usage-service.js';
 import { createDiscovery } from '../main/capture/window-discovery.js';
 
 export interface RunOptions {
@@ -27,6 +28,11 @@ export function runMain(shell: Shell, options: RunOptions = {}): Hub {
     authOrigin: (packaged, configured) => authOrigin(packaged, configured, options.testBuild === true),
     createAuth: (authOptions) => new DesktopAuth({ ...authOptions, platform }),
     createProfileStore: (folder) => new ProfileSettings({ folder }),
+    // The test bundle's account service may sit on another loopback port, which the account
+    // session has already been allowed.
+    createUsage: (auth) => (auth instanceof DesktopAuth
+      ? new UsageService({ auth, ...(options.testBuild === true ? { origins: [...ORIGINS, auth.origin] } : {}) })
+      : new IdleUsageService()),
     ...options.deps,
   });
 }
