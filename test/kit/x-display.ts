@@ -26,7 +26,8 @@ export function xDisplayUnavailable(): string | null {
 export async function startXDisplay(options: { width?: number; height?: number; timeoutMs?: number } = {}): Promise<XDisplay> {
   const missing = xDisplayUnavailable();
   if (missing) throw new Error(missing);
-  const timeoutMs = options.timeoutMs ?? 10_000;
+  // Generous: on a loaded machine openbox can take many seconds to manage the screen.
+  const timeoutMs = options.timeoutMs ?? 30_000;
   const screen = `${options.width ?? 1920}x${options.height ?? 1080}x24`;
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const number = await new Promise<string | null>((resolve) => {

@@ -72,6 +72,10 @@ before(async () => {
   server = createServer(answer);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The first request of the process sets up the HTTP client, which on a loaded machine can
+  // take longer than a heartbeat's one second: do that once before the timed cases.
+  reply = { chunks: ['{}'] };
+  await fetch(`${origin}/warm-up`).then((response) => response.text()).catch(() => undefined);
 });
 after(async () => {
   server.closeAllConnections();
