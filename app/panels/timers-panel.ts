@@ -5,25 +5,14 @@ import { timerTime } from '../../core/timers/countdown.js';
 import { SOUNDS, VISUALS, type TimerInput } from '../../core/timers/timer-record.js';
 import type { TimerItemState, TimersSnapshot } from '../../core/timers/timer-state.js';
 import type { Translator } from '../i18n/translator.js';
+import type { MainApi } from '../../core/bridge/index.js';
 
 export { timerTime };
 
 /** The operations of the main bridge that the tab uses. */
-export interface TimersApi {
-  getTimers(language: string): Promise<TimersSnapshot>;
-  saveTimer(id: string | null, input: TimerInput): Promise<TimersSnapshot>;
-  deleteTimer(id: string): Promise<TimersSnapshot>;
-  toggleTimer(id: string): Promise<TimersSnapshot>;
-  stopAllTimers(): Promise<TimersSnapshot>;
-  setTimersVolume(value: number): Promise<TimersSnapshot>;
-  setTimerVolume(id: string, value: number): Promise<TimersSnapshot>;
-  positionTimer(id: string): Promise<TimersSnapshot>;
-  finishTimerPosition(): Promise<TimersSnapshot>;
-  previewTimer(input: TimerInput, id: string | null): Promise<unknown>;
-  stopTimerPreview(): Promise<unknown>;
-  chooseTimerGif(): Promise<string | null>;
-  onTimersChanged(listener: (state: TimersSnapshot) => void): () => void;
-}
+export type TimersApi = Pick<MainApi,
+  | 'getTimers' | 'saveTimer' | 'deleteTimer' | 'toggleTimer' | 'stopAllTimers' | 'setTimersVolume' | 'setTimerVolume'
+  | 'positionTimer' | 'finishTimerPosition' | 'previewTimer' | 'stopTimerPreview' | 'chooseTimerGif' | 'onTimersChanged'>;
 
 export interface TimersPanel {
   setAccount(id: number | null): void;

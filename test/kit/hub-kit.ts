@@ -15,7 +15,7 @@ import { selectTibiaCaptureSource, selectTibiaWindow } from '../../main/capture/
 import { IdleObsService } from '../../main/obs/obs-service.js';
 import { IdlePartyOverlay, IdlePartyService } from '../../main/party/idle-party-service.js';
 import { IdleRotationService } from '../../main/rotation/rotation-service.js';
-import { IdleTimerAlerts, IdleTimerService } from '../../main/timers/timer-service.js';
+import { IdleTimerAlerts, IdleTimerService } from '../fakes/idle-timers.js';
 import type { UsageServiceLike } from '../../main/account/usage-service.js';
 
 export const USER: AccountUser = { id: 7, email: 'player@example.com', displayName: 'Player' };

@@ -5,7 +5,7 @@ import type { OpenDialogOptions, ShellWindow } from '../../../shell/port.js';
 import type { PartyServiceLike, PartyServiceOptions } from '../../../main/party/idle-party-service.js';
 import { IdlePartyService } from '../../../main/party/idle-party-service.js';
 import type { TimerAlertsLike, TimerAlertsOptions, TimerRecord, TimerServiceOptions } from '../../../main/timers/timer-service.js';
-import { IdleTimerAlerts, IdleTimerService } from '../../../main/timers/timer-service.js';
+import { IdleTimerAlerts, IdleTimerService } from '../../fakes/idle-timers.js';
 import type { TimerAlertNotice } from '../../../core/timers/timer-notice.js';
 import { boot, deferred, USER } from '../../kit/hub-kit.js';
 import type { Booted } from '../../kit/hub-kit.js';

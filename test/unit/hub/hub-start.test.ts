@@ -5,7 +5,7 @@ import type { FakeShell, FakeWindow } from '../../../shell/fake/fake-shell.js';
 import { createMainWindow } from '../../../main/hub/main-window.js';
 import type { PartyServiceLike, PartyServiceOptions } from '../../../main/party/idle-party-service.js';
 import type { TimerAlertsOptions } from '../../../main/timers/timer-service.js';
-import { IdleTimerAlerts } from '../../../main/timers/timer-service.js';
+import { IdleTimerAlerts } from '../../fakes/idle-timers.js';
 import { IdlePartyService } from '../../../main/party/idle-party-service.js';
 import { boot, FakeAuth, GAME_SOURCE, settle, USER } from '../../kit/hub-kit.js';
 import type { Booted } from '../../kit/hub-kit.js';
