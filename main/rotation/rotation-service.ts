@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import type {
   RotationOutput, RotationSettings, RotationState, RotationStatus, RotationWorkerReply, RotationWorkerRequest,
 } from '../../core/rotation/rotation-state.js';
+import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../../core/clock.js';
 import { findDefaultLogFolder } from './default-folder.js';
 
 export const CHECK_TIMEOUT_MS = 30_000;
@@ -44,11 +45,11 @@ export interface RotationServiceLike {
 export interface RotationServiceOptions {
   directory: string;
   onChange?(state: RotationState): void;
-  clock?: () => number;
+  /** Time and timers; the system clock when absent. */
+  clock?: Clock;
   workerFactory?: () => RotationWorker;
   defaultFolder?: () => string;
   schedule?: boolean;
-  checkTimeoutMs?: number;
 }
 
 /** The worker module beside this one: the program's bundle, or the compiled tests. */
@@ -95,19 +96,17 @@ export class RotationService implements RotationServiceLike {
   private epoch = 0;
   private worker: RotationWorker | null = null;
   private check: Check | null = null;
-  private readonly timer: ReturnType<typeof setInterval> | null;
-  private readonly clock: () => number;
+  private readonly timer: TimerHandle | null;
+  private readonly clock: Clock;
   private readonly workerFactory: () => RotationWorker;
   private readonly defaultFolder: () => string;
-  private readonly timeout: number;
 
   constructor(private readonly options: RotationServiceOptions) {
-    this.clock = options.clock ?? Date.now;
+    this.clock = options.clock ?? SYSTEM_CLOCK;
     this.workerFactory = options.workerFactory ?? (() => startRotationWorker());
     this.defaultFolder = options.defaultFolder ?? (() => findDefaultLogFolder());
-    this.timeout = options.checkTimeoutMs ?? CHECK_TIMEOUT_MS;
-    this.timer = options.schedule === false ? null : setInterval(() => this.tick(), TICK_MS);
-    this.timer?.unref?.();
+    // The system clock's timers do not keep the program alive.
+    this.timer = options.schedule === false ? null : this.clock.setInterval(() => this.tick(), TICK_MS);
   }
 
   settingsPath(): string {
@@ -169,7 +168,7 @@ export class RotationService implements RotationServiceLike {
     this.configure(settings);
     if (this.config.folder === '') throw new Error('rotationChooseFolder');
     this.epoch += 1;
-    const now = this.clock();
+    const now = this.clock.now();
     this.startedAt = now;
     this.stoppedAt = null;
     this.endsAt = now + this.config.durationMinutes * 60_000;
@@ -182,7 +181,7 @@ export class RotationService implements RotationServiceLike {
   }
 
   stop(status: 'off' | 'finished' = 'off', clear = false): RotationState {
-    this.stoppedAt = this.clock();
+    this.stoppedAt = this.clock.now();
     this.epoch += 1;
     this.enabled = false;
     this.busy = false;
@@ -202,13 +201,13 @@ export class RotationService implements RotationServiceLike {
   }
 
   dispose(): void {
-    if (this.timer) clearInterval(this.timer);
+    if (this.timer !== null) this.clock.clearInterval(this.timer);
     this.stop('off', true);
   }
 
   tick(): void {
     if (!this.enabled || this.busy || this.endsAt === null) return;
-    const now = this.clock();
+    const now = this.clock.now();
     if (now >= this.endsAt) {
       // Long after the end (the computer slept): finish without reading.
       if (now <= this.endsAt + LATE_FINAL_MS) void this.poll(true);
@@ -224,7 +223,7 @@ export class RotationService implements RotationServiceLike {
     const epoch = this.epoch;
     this.busy = true;
     this.status = final ? 'finishing' : 'running';
-    const checkedAt = this.clock();
+    const checkedAt = this.clock.now();
     if (!this.worker) {
       try {
         this.worker = this.workerFactory();
@@ -241,9 +240,9 @@ export class RotationService implements RotationServiceLike {
       const onMessage = (reply: RotationWorkerReply) => finish(reply, false);
       const onError = () => finish(failed, true);
       const onExit = () => finish(failed, true);
-      const timer = setTimeout(() => finish(failed, true), this.timeout);
+      const timer = this.clock.setTimeout(() => finish(failed, true), CHECK_TIMEOUT_MS);
       const finish = (reply: RotationWorkerReply | null, broken: boolean) => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         worker.off('message', onMessage);
         worker.off('error', onError);
         worker.off('exit', onExit);
@@ -279,7 +278,7 @@ export class RotationService implements RotationServiceLike {
         this.persist();
       }
     }
-    const now = this.clock();
+    const now = this.clock.now();
     if (final || now >= this.endsAt) {
       this.stop('finished');
       return;

@@ -1,13 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Worker } from 'node:worker_threads';
 import type { RotationState, RotationWorkerReply, RotationWorkerRequest } from '../../../core/rotation/rotation-state.js';
 import { findDefaultLogFolder } from '../../../main/rotation/default-folder.js';
-import { RotationService, startRotationWorker, validateSettings, type RotationWorker } from '../../../main/rotation/rotation-service.js';
+import { CHECK_TIMEOUT_MS, RotationService, startRotationWorker, validateSettings, type RotationWorker } from '../../../main/rotation/rotation-service.js';
+import { ManualClock } from '../../kit/manual-clock.js';
 import { hunt, text, writeLogs } from './log-fixture.js';
 
 const NOON = new Date(2025, 8, 7, 12, 0, 0).getTime();
@@ -41,11 +43,11 @@ const RESULT = (extra: Partial<Extract<RotationWorkerReply, { issues: string[] }
 async function setup(options: { folder?: boolean } = {}) {
   const directory = await tempDir();
   const logs = await tempDir();
-  let now = NOON;
+  const clock = new ManualClock(NOON);
   const workers: FakeWorker[] = [];
   const states: RotationState[] = [];
   const service = new RotationService({
-    directory, schedule: false, clock: () => now, defaultFolder: () => (options.folder === false ? '' : logs),
+    directory, schedule: false, clock, defaultFolder: () => (options.folder === false ? '' : logs),
     workerFactory: () => { const w = new FakeWorker(); workers.push(w); return w; },
     onChange: (s) => states.push(s),
   });
@@ -54,7 +56,7 @@ async function setup(options: { folder?: boolean } = {}) {
   const settled = async () => { for (let i = 0; i < 5; i += 1) await Promise.resolve(); };
   return {
     service, directory, logs, workers, states, settled,
-    at: (ms: number) => { now = ms; },
+    at: (ms: number) => { clock.time = ms; },
     last: () => workers[workers.length - 1] as FakeWorker,
   };
 }
@@ -244,14 +246,17 @@ test('the default log folder: only on Windows, under the local application data,
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function realService(workerFile: string | undefined, checkTimeoutMs?: number) {
+async function realService(workerFile: string | undefined) {
   const directory = await tempDir();
   const logs = await tempDir();
   const states: RotationState[] = [];
+  const clock = new ManualClock(Date.now());
+  const workers: Worker[] = [];
   let wake: () => void = () => undefined;
   const service = new RotationService({
-    directory, schedule: false, defaultFolder: () => logs, workerFactory: () => startRotationWorker(workerFile),
-    onChange: (s) => { states.push(s); wake(); }, ...(checkTimeoutMs ? { checkTimeoutMs } : {}),
+    directory, schedule: false, clock, defaultFolder: () => logs,
+    workerFactory: () => { const worker = startRotationWorker(workerFile); workers.push(worker as unknown as Worker); return worker; },
+    onChange: (s) => { states.push(s); wake(); },
   });
   test.after(() => service.dispose());
   service.setAccount(1);
@@ -260,7 +265,7 @@ async function realService(workerFile: string | undefined, checkTimeoutMs?: numb
     wake = look;
     look();
   });
-  return { service, logs, idle };
+  return { service, logs, idle, clock, workers };
 }
 
 test('the real worker scans fixture logs and answers with the ledger view', async () => {
@@ -275,12 +280,40 @@ test('the real worker scans fixture logs and answers with the ledger view', asyn
   assert.equal(state.config.character, 'Knight Name');
 });
 
-test('the real worker: a hang times out, an exit and running out of memory count as a read error', async () => {
-  const cases: Array<[string, number | undefined]> = [['hang', 300], ['exit', undefined], ['memory', undefined]];
-  for (const [behaviour, timeout] of cases) {
-    const { service, idle } = await realService(path.join(here, `rotation-worker-${behaviour}.js`), timeout);
+test('the real worker: an exit and running out of memory count as a read error', async () => {
+  for (const behaviour of ['exit', 'memory']) {
+    const { service, idle } = await realService(path.join(here, `rotation-worker-${behaviour}.js`));
     service.start(SETTINGS);
     const state = await idle();
     assert.deepEqual([state.issues, state.status, state.lastCheckAt !== null], [['rotationReadError'], 'running', true], behaviour);
   }
+});
+
+test('the real worker: a check that hangs is abandoned after 30 s and its worker ended', async () => {
+  const { service, idle, clock, workers } = await realService(path.join(here, 'rotation-worker-hang.js'));
+  service.start(SETTINGS);
+  const worker = workers[0] as Worker;
+  await once(worker, 'online');
+  clock.advance(CHECK_TIMEOUT_MS - 1);
+  assert.equal(service.state().busy, true);
+  const exited = once(worker, 'exit');
+  clock.advance(1);
+  const state = await idle();
+  assert.deepEqual([state.issues, state.status], [['rotationReadError'], 'running']);
+  await exited;
+});
+
+test('the one-second tick runs on the service clock and ends with dispose', async () => {
+  const directory = await tempDir();
+  const clock = new ManualClock(NOON);
+  const worker = new FakeWorker();
+  const service = new RotationService({ directory, clock, defaultFolder: () => directory, workerFactory: () => worker });
+  service.setAccount(3);
+  service.start(SETTINGS);
+  worker.reply(RESULT());
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  clock.advance(10 * MIN);
+  assert.deepEqual(worker.requests.map((r) => (r.now - NOON) / MIN), [0, 10]);
+  service.dispose();
+  assert.equal(clock.pending(), 0, 'no timer is left');
 });
