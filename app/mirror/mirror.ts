@@ -1,0 +1,206 @@
+// The mirror page: the frame of one mirror window and, on the capture-stream back-end,
+// the mirror's crop painted live from the page's own capture stream into an opaque,
+// pixelated canvas. On the native back-end the window system draws the thumbnail over
+// the page, inside the same frame. It learns everything from the states the main side
+// pushes; it calls the main side only for the group drag.
+import type { PublicState } from '../../core/hub/app-state.js';
+import { BACKEND_NATIVE } from '../../core/hub/app-state.js';
+import type { Mirror } from '../../core/mirrors/mirror-record.js';
+import { normalizeCrop } from '../../core/mirrors/mirror-geometry.js';
+import { createTranslator } from '../i18n/translator.js';
+import { CaptureSession } from '../main/capture-session.js';
+import { requestDisplayStream } from '../main/main-preview.js';
+import { installGroupDrag, type DragAction } from './mirror-drag.js';
+
+interface MirrorBridge {
+  getState(): Promise<unknown>;
+  onStateChanged(listener: (state: unknown) => void): () => void;
+  dragMirrorGroup(action: DragAction, captureSession: number, profileSession: number): Promise<unknown>;
+}
+
+const BACKGROUND = '#050908';
+const DEFAULT_BORDER = '#e9bb69';
+
+// The main bridge, as this page uses it (the main page declares the bridge's global).
+const bridge = (globalThis as unknown as { orvante: MirrorBridge }).orvante;
+const body = document.body;
+const root = document.documentElement;
+const canvas = document.getElementById('mirror') as HTMLCanvasElement;
+const status = document.getElementById('overlayStatus') as HTMLElement;
+const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+const video = document.createElement('video');
+video.autoplay = true;
+video.muted = true;
+video.playsInline = true;
+
+const translator = createTranslator();
+const session = new CaptureSession();
+let appState: PublicState | null = null;
+let mirror: Mirror | null = null;
+let startingSession: number | null = null;
+let frameHandle: { kind: 'video' | 'display'; id: number } | null = null;
+
+function showStatus(key: string): void {
+  status.dataset.i18n = key;
+  status.textContent = translator.text(key);
+  status.hidden = false;
+}
+
+function hideStatus(): void {
+  status.hidden = true;
+}
+
+function cancelFrame(): void {
+  if (!frameHandle) return;
+  if (frameHandle.kind === 'video') video.cancelVideoFrameCallback(frameHandle.id);
+  else cancelAnimationFrame(frameHandle.id);
+  frameHandle = null;
+}
+
+function stopCapture(): void {
+  session.stop();
+  startingSession = null;
+  cancelFrame();
+  video.srcObject = null;
+  context.fillStyle = BACKGROUND;
+  context.fillRect(0, 0, canvas.width, canvas.height);
+}
+
+function resizeCanvas(): void {
+  const ratio = globalThis.devicePixelRatio || 1;
+  const width = Math.max(1, Math.round(canvas.clientWidth * ratio));
+  const height = Math.max(1, Math.round(canvas.clientHeight * ratio));
+  // Setting a canvas's size clears it: only when it changed.
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+}
+
+function paintFrame(): void {
+  if (!session.stream || !mirror || !appState || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+  resizeCanvas();
+  const source = appState.sourceSize;
+  const crop = normalizeCrop(mirror.crop, source);
+  const s = Math.min(canvas.width / crop.width, canvas.height / crop.height);
+  const width = Math.max(1, Math.round(crop.width * s));
+  const height = Math.max(1, Math.round(crop.height * s));
+  const x = Math.floor((canvas.width - width) / 2);
+  const y = Math.floor((canvas.height - height) / 2);
+  context.imageSmoothingEnabled = false;
+  context.fillStyle = BACKGROUND;
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  // This page's stream may have another frame size than the one the source size came from.
+  const fx = video.videoWidth / source.width;
+  const fy = video.videoHeight / source.height;
+  context.drawImage(video, crop.x * fx, crop.y * fy, crop.width * fx, crop.height * fy, x, y, width, height);
+  hideStatus();
+}
+
+function scheduleFrame(): void {
+  if (!session.stream || frameHandle) return;
+  const run = (): void => {
+    frameHandle = null;
+    paintFrame();
+    scheduleFrame();
+  };
+  if (typeof video.requestVideoFrameCallback === 'function') frameHandle = { kind: 'video', id: video.requestVideoFrameCallback(run) };
+  else frameHandle = { kind: 'display', id: requestAnimationFrame(run) };
+}
+
+function stillWanted(counter: number): boolean {
+  return appState !== null && appState.captureSession === counter && appState.backend !== BACKEND_NATIVE
+    && mirror !== null && mirror.visible;
+}
+
+async function startCapture(): Promise<void> {
+  if (!appState) return;
+  const counter = appState.captureSession;
+  if (startingSession === counter || session.hasKey(counter)) return;
+  stopCapture();
+  startingSession = counter;
+  showStatus('overlayWaiting');
+  let stream: MediaStream | null = null;
+  try {
+    stream = await session.start(counter, requestDisplayStream);
+    if (!stream) return;
+    video.srcObject = stream;
+    await video.play();
+    if (!session.owns(stream)) return;
+    const held = stream;
+    held.getVideoTracks()[0]?.addEventListener('ended', () => {
+      if (!session.owns(held)) return;
+      stopCapture();
+      showStatus('overlayEnded');
+    }, { once: true });
+    paintFrame();
+    scheduleFrame();
+  } catch {
+    const dropped = (stream !== null && !session.owns(stream)) || !stillWanted(counter);
+    if (!dropped) {
+      stopCapture();
+      showStatus('overlayError');
+    }
+  } finally {
+    if (startingSession === counter) startingSession = null;
+  }
+}
+
+const drag = installGroupDrag({
+  body,
+  window,
+  canStart: () => mirror !== null && typeof mirror.groupId === 'string' && !mirror.locked,
+  counters: () => (appState ? { captureSession: appState.captureSession, profileSession: appState.profileSession } : null),
+  send: (action, counters) => bridge.dragMirrorGroup(action, counters.captureSession, counters.profileSession),
+});
+
+function isState(value: unknown): value is PublicState {
+  return typeof value === 'object' && value !== null && typeof (value as { revision?: unknown }).revision === 'number';
+}
+
+function applyState(value: unknown): void {
+  if (!isState(value)) return;
+  const state = value;
+  if (appState && state.revision < appState.revision) return;
+  if (appState && (state.profileSession !== appState.profileSession || state.captureSession !== appState.captureSession)) {
+    drag.finishDrag();
+  }
+  appState = state;
+  mirror = (Array.isArray(state.mirrors) ? state.mirrors : []).find((entry) => entry.id === state.mirrorId) ?? null;
+
+  const grouped = mirror !== null && typeof mirror.groupId === 'string';
+  const locked = mirror?.locked === true;
+  const glow = mirror?.glow === true;
+  root.style.setProperty('--border-color', mirror?.borderColor ?? DEFAULT_BORDER);
+  root.style.setProperty('--border-width', `${mirror?.borderWidth ?? 1}px`);
+  root.style.setProperty('--inset', `${glow ? (mirror?.borderWidth ?? 1) : 1}px`);
+  body.dataset.glow = String(glow);
+  body.dataset.locked = String(locked);
+  body.dataset.grouped = String(grouped);
+  body.dataset.drag = !locked && !grouped ? 'window' : 'none';
+
+  if (!mirror || !grouped || locked || !mirror.visible || state.captureStatus !== 'ready') drag.finishDrag();
+
+  if (state.backend === BACKEND_NATIVE) {
+    stopCapture();
+    if (state.captureStatus === 'paused') showStatus('sourcePaused');
+    else if (state.captureStatus === 'ready') hideStatus();
+    else showStatus('overlayEnded');
+    return;
+  }
+  if (!mirror || !mirror.visible || state.selectedSourceId === null) {
+    stopCapture();
+    showStatus('overlayWaiting');
+    return;
+  }
+  void startCapture();
+  paintFrame();
+}
+
+bridge.onStateChanged(applyState);
+new ResizeObserver(() => {
+  resizeCanvas();
+  paintFrame();
+}).observe(body);
+translator.setLanguage(translator.language);
+translator.apply();
+bridge.getState().then(applyState, () => showStatus('overlayError'));
+addEventListener('pagehide', () => stopCapture());
