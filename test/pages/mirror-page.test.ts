@@ -46,7 +46,7 @@ async function fakeDisplay(kit: PageKit): Promise<void> {
     };
     record.paintGame();
     // Keeps frames coming, so that the stream has a current frame at any moment.
-    setInterval(() => { g.fillStyle = g.fillStyle; g.fillRect(319, 239, 1, 1); }, 30);
+    setInterval(() => { g.fillRect(319, 239, 1, 1); }, 30);
     Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', {
       configurable: true,
       value: async () => {
