@@ -65,7 +65,7 @@ ctx.mainWindow = open('index.html');
 ctx.cropWindow = open('crop.html');
 ctx.selection = { mode: 'fixed', pixels: 40, base: null, crop: { x: 0, y: 0, width: 40, height: 40 }, direct: false };
 for (const mirror of ctx.state.mirrors) {
-  ctx.overlays.push({ mirrorId: mirror.id, window: open('mirror.html'), view: null, sizing: false, placing: false, locked: null, groupId: null });
+  ctx.overlays.push({ mirrorId: mirror.id, window: open('mirror.html'), view: null, sizing: false, placing: false, locked: null, grouped: null });
 }
 
 for (let i = 0; i < 200; i += 1) update(ctx, { obsMode: i % 2 === 0 });

@@ -4,7 +4,7 @@
 // program's own windows is in front, and the 5-second grace for thumbnail failures.
 // Without the thumbnail module there is never a probe, and every function is a no-op.
 import type { SourceSize } from '../../core/hub/app-state.js';
-import { followSourceBounds, overlayContentSize, normalizeCrop, roundHalfUp, type Rect } from '../../core/mirrors/mirror-geometry.js';
+import { followSourceBounds, normalizeCrop, roundHalfUp, type Rect } from '../../core/mirrors/mirror-geometry.js';
 import { groupBounds, moveGroup } from '../../core/mirrors/mirror-layouts.js';
 import { mirrorInset } from '../../core/mirrors/mirror-record.js';
 import type { ShellWindow } from '../../shell/port.js';
@@ -49,6 +49,17 @@ export function openOverlayView(ctx: HubContext, entry: OverlayEntry): void {
   const native = dwm(ctx);
   if (!native || ctx.nativeSourceId === null || entry.view || !liveWindow(entry.window)) return;
   entry.view = new DwmView(native, ctx.nativeSourceId, entry.window, ctx.shell.screen, ctx.shell.app.arch);
+}
+
+/** Lets the thumbnail module prepare a mirror window (shown, or its lock changed). */
+export function prepareNativeOverlay(ctx: HubContext, window: ShellWindow): void {
+  const native = dwm(ctx);
+  if (!native || !liveWindow(window)) return;
+  try {
+    native.prepareOverlay(handleOf(window));
+  } catch {
+    // The next drawing prepares it again.
+  }
 }
 
 /** Draws every mirror window's thumbnail; any failure starts or continues the failure grace. */
@@ -172,44 +183,14 @@ export function syncNativeContext(ctx: HubContext): boolean {
 
 // ---------------------------------------------------------------- following the game window
 
-// The mirror windows' own sizing and placing, as far as following the game window needs
-// them; the window is marked as being sized or placed by the program meanwhile, so that
-// its move and resize handlers leave it alone.
-
 function sizeOverlay(ctx: HubContext, mirrorId: string): void {
-  const entry = overlayEntry(ctx, mirrorId);
-  const mirror = displayedMirrors(ctx).find((candidate) => candidate.id === mirrorId);
-  if (!entry || !mirror) return;
-  const screen = ctx.shell.screen;
-  const display = screen.getDisplayMatching(ctx.sourceWindowBounds ?? entry.window.getBounds());
-  const space = ctx.sourceWindowBounds ?? display.workArea;
-  const inset = mirrorInset(mirror);
-  const border = 2 * inset;
-  if (!(space.width > border && space.height > border)) return;
-  let scale = mirror.scale / display.scaleFactor;
-  if (mirror.groupId === undefined) {
-    scale = Math.min(scale, (space.width - border) / mirror.crop.width, (space.height - border) / mirror.crop.height);
-  }
-  const size = overlayContentSize(mirror.crop, scale, inset);
-  entry.sizing = true;
-  try {
-    entry.window.setMinimumSize(border + 1, border + 1);
-    entry.window.setAspectRatio(mirror.crop.width / mirror.crop.height, { width: border, height: border });
-    entry.window.setContentSize(size.width, size.height);
-  } finally {
-    entry.sizing = false;
-  }
+  const mirror = ctx.mirrorWindows.editableMirror(mirrorId);
+  if (mirror) ctx.mirrorWindows.sizeOverlay(mirror);
 }
 
+// Window corners are whole pixels; a position is stored as one.
 function setPosition(ctx: HubContext, mirrorId: string, position: { x: number; y: number }): void {
-  const index = ctx.state.mirrors.findIndex((mirror) => mirror.id === mirrorId);
-  const stored = ctx.state.mirrors[index];
-  if (stored) {
-    ctx.state.mirrors[index] = { ...stored, position: { ...position } };
-    return;
-  }
-  const preview = ctx.preview;
-  if (preview?.isNew && preview.mirror.id === mirrorId) preview.mirror = { ...preview.mirror, position: { ...position } };
+  ctx.mirrorWindows.changeMirror(mirrorId, { position: { x: roundHalfUp(position.x), y: roundHalfUp(position.y) } });
 }
 
 /** Carries every mirror window along with the game window; a group moves as one block. */
@@ -292,7 +273,8 @@ export function pauseNativeAfterFailure(ctx: HubContext, _error?: unknown): void
   }
   ctx.foregroundAllowed = false;
   ctx.state.captureStatus = 'paused';
-  for (const entry of liveEntries(ctx)) entry.window.hide();
+  // The next synchronisation after a good poll shows them again.
+  ctx.mirrorWindows.hideAll();
   obsSnapshot(ctx);
   broadcast(ctx);
 }

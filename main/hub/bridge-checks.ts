@@ -1,5 +1,5 @@
 // Who may call the main bridge, and the hardening of every window the hub opens.
-import type { BridgeName, PageOptions, Sender, ShellWindow } from '../../shell/port.js';
+import type { Sender, ShellWindow } from '../../shell/port.js';
 import type { HubContext } from './hub-context.js';
 import { fail, windows } from './hub-context.js';
 
@@ -46,24 +46,4 @@ export function assertOverlaySender(ctx: HubContext, sender: Sender): ShellWindo
   return window;
 }
 
-/** Page options of the main, crop and mirror windows (and, with another bridge, of notices). */
-export function rendererOptions(bridge: BridgeName = 'main'): PageOptions {
-  return {
-    bridge,
-    sandbox: true,
-    contextIsolation: true,
-    nodeIntegration: false,
-    webSecurity: true,
-    allowRunningInsecureContent: false,
-    backgroundThrottling: false,
-  };
-}
-
-/** No menu, no new windows, no navigation, no redirects, no embedded web views. */
-export function secureWindow(window: ShellWindow): void {
-  window.removeMenu();
-  window.setWindowOpenHandler(() => 'deny');
-  window.on('will-navigate', (event) => event.preventDefault());
-  window.on('will-redirect', (event) => event.preventDefault());
-  window.on('will-attach-webview', (event) => event.preventDefault());
-}
+export { rendererOptions, secureWindow } from './window-hardening.js';

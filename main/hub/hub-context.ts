@@ -6,10 +6,12 @@ import type { Language } from '../../core/languages.js';
 import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
 import { BACKEND_STREAM } from '../../core/hub/app-state.js';
 import type { LayoutTemplate } from '../../core/mirrors/mirror-layouts.js';
-import type { Mirror, ProfileLibrary } from '../../core/mirrors/mirror-record.js';
+import type { ProfileLibrary } from '../../core/mirrors/mirror-record.js';
 import { DEFAULT_PRESET_SIZE, MAX_MIRRORS, MAX_PROFILES } from '../../core/mirrors/mirror-record.js';
-import type { CaptureSource, Rect, Sender, Shell, ShellWindow } from '../../shell/port.js';
+import type { CaptureSource, Rect, Shell, ShellWindow } from '../../shell/port.js';
 import { GroupDragHolder, MirrorGroups } from '../mirrors/mirror-group-drag.js';
+import { INERT_MIRROR_EFFECTS, MirrorWindows, placeOverlay, type MirrorPreview, type MirrorWindowEffects, type OverlayEntry } from '../mirrors/mirror-window-set.js';
+import { rendererOptions, secureWindow } from './window-hardening.js';
 import type { ObsServiceLike } from '../obs/obs-service.js';
 import type { PartyOverlayLike, PartyServiceLike } from '../party/idle-party-service.js';
 import type { RotationServiceLike } from '../rotation/rotation-service.js';
@@ -80,25 +82,8 @@ export type NativeView = DwmView;
 /** The loaded thumbnail module; its calls are made by the native back-end. */
 export type NativeDwmModule = DwmModule;
 
-/** One open mirror window. */
-export interface OverlayEntry {
-  mirrorId: string;
-  window: ShellWindow;
-  view: NativeView | null;
-  /** Raised while the program itself sizes or places the window. */
-  sizing: boolean;
-  placing: boolean;
-  locked: boolean | null;
-  groupId: string | null;
-}
-
-/** The editor's single unsaved preview. */
-export interface MirrorPreview {
-  token: string;
-  mirror: Mirror;
-  isNew: boolean;
-  [key: string]: unknown;
-}
+export { placeOverlay };
+export type { MirrorPreview, OverlayEntry };
 
 export interface HubServices {
   auth: HubAuth | null;
@@ -154,7 +139,9 @@ export interface HubContext extends HubServices {
   foregroundAllowed: boolean;
 
   // Mirror windows, crop window, editor preview.
-  overlays: OverlayEntry[];
+  readonly mirrorWindows: MirrorWindows;
+  /** The open mirror windows, in the order they were opened (the mirror windows' own list). */
+  readonly overlays: OverlayEntry[];
   cropWindow: ShellWindow | null;
   /** Set while the crop window lies directly over the game window. */
   cropDirect: boolean;
@@ -165,7 +152,8 @@ export interface HubContext extends HubServices {
 
   // Grouped mirrors: measuring and placing a group's windows, and the one running group drag.
   groups: MirrorGroups;
-  groupDrag: GroupDragHolder<Sender>;
+  /** Keyed by the window whose page began the drag: each call brings a sender record of its own. */
+  groupDrag: GroupDragHolder<ShellWindow>;
 }
 
 export interface HubContextOptions {
@@ -176,6 +164,8 @@ export interface HubContextOptions {
   timerFunctions?: TimerFunctions;
   nativeDwm?: NativeDwmModule | null;
   screenPermission?: () => string;
+  /** What the mirror windows ask of the hub's state, gates and native back-end; none shows them without it. */
+  mirrorEffects?: (ctx: HubContext) => MirrorWindowEffects;
 }
 
 export function initialAppState(nativeAvailable: boolean): AppState {
@@ -222,6 +212,34 @@ export function createHubContext(options: HubContextOptions): HubContext {
       },
     },
   });
+  // The effects reach the hub only when called, after the context is built.
+  let effects: MirrorWindowEffects = INERT_MIRROR_EFFECTS;
+  const mirrorWindows = new MirrorWindows({
+    shell,
+    page: MIRROR_PAGE,
+    pageOptions: rendererOptions('main'),
+    secureWindow,
+    host: {
+      state,
+      preview: () => ctx.preview,
+      sourceSelected: () => ctx.selectedId !== null,
+      sourceRect: () => ctx.sourceWindowBounds,
+      mainWindow: () => ctx.mainWindow,
+      quitting: () => ctx.isQuitting,
+      groups: () => ctx.groups,
+      nativeLoaded: () => ctx.nativeDwm !== null,
+      dropDrag: (mirrorId) => ctx.groupDrag.dropForMirror(mirrorId),
+      canShow: () => effects.canShow(),
+      syncNative: () => effects.syncNative(),
+      openView: (entry) => effects.openView(entry),
+      prepareOverlay: (window) => effects.prepareOverlay(window),
+      pollSoon: () => effects.pollSoon(),
+      renderNative: () => effects.renderNative(),
+      persist: () => effects.persist(),
+      saveLater: () => effects.saveLater(),
+      update: () => effects.update(),
+    },
+  });
   const ctx: HubContext = {
     shell,
     clock: options.clock ?? SYSTEM_CLOCK,
@@ -254,15 +272,17 @@ export function createHubContext(options: HubContextOptions): HubContext {
     nativeFailureSince: null,
     sourceWindowBounds: null,
     foregroundAllowed: false,
-    overlays: [],
+    mirrorWindows,
+    get overlays() { return mirrorWindows.entries; },
     cropWindow: null,
     cropDirect: false,
     selection: null,
     cropWindowsSeen: new WeakSet(),
     preview: null,
     groups,
-    groupDrag: new GroupDragHolder<Sender>(),
+    groupDrag: new GroupDragHolder<ShellWindow>(),
   };
+  if (options.mirrorEffects) effects = options.mirrorEffects(ctx);
   return ctx;
 }
 
@@ -277,20 +297,7 @@ export function windows(ctx: HubContext): ShellWindow[] {
 
 /** The live window entry of a mirror, or none. */
 export function overlayEntry(ctx: HubContext, mirrorId: string): OverlayEntry | null {
-  return ctx.overlays.find((entry) => entry.mirrorId === mirrorId && liveWindow(entry.window)) ?? null;
-}
-
-/** Moves a mirror window as the program's own move (its move handler then ignores it). */
-export function placeOverlay(entry: OverlayEntry, bounds: Rect | null): void {
-  if (!bounds || !liveWindow(entry.window)) return;
-  const now = entry.window.getBounds();
-  if (now.x === bounds.x && now.y === bounds.y && now.width === bounds.width && now.height === bounds.height) return;
-  entry.placing = true;
-  try {
-    entry.window.setBounds(bounds);
-  } finally {
-    entry.placing = false;
-  }
+  return ctx.mirrorWindows.entry(mirrorId);
 }
 
 /** Whether the player is signed in at this moment. */

@@ -13,7 +13,7 @@ import { connectTibia, setCaptureStatus } from '../capture/hub-capture.js';
 import * as cloud from '../profiles/hub-cloud.js';
 import * as engine from '../mirrors/hub-mirror-engine.js';
 import { fromClosedCropWindow } from '../mirrors/mirror-windows.js';
-import { publicState, pushToMain, requireProfile, update } from './hub-state.js';
+import { publicState, pushToMain, requireProfile } from './hub-state.js';
 import { overlayState } from '../party/idle-party-service.js';
 import { isRecord } from '../../core/records.js';
 import { counterIndex, MAIN_OPERATIONS, PARTY_OVERLAY_OPERATIONS, type BridgeName, type Caller, type FeedbackReply, type Operation } from '../../core/bridge/index.js';
@@ -235,11 +235,7 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
     // ---- capture source and state
     connectTibia: handler((ctx) => connectTibia(ctx)),
     getState: handler((ctx, sender) => publicState(ctx, sender.window)),
-    setObsMode: handler((ctx, sender, [enabled]) => {
-      if (typeof enabled !== 'boolean' || liveWindow(ctx.cropWindow)) fail('INVALID_OBS_MODE');
-      if (enabled === ctx.state.obsMode) return publicState(ctx, sender.window);
-      return update(ctx, { obsMode: enabled });
-    }),
+    setObsMode: handler((ctx, sender, [enabled]) => engine.setObsMode(ctx, sender, enabled)),
     setCaptureStatus: handler((ctx, sender, [status, session, size]) => setCaptureStatus(ctx, sender, status, session, size)),
 
     // ---- profiles
@@ -253,7 +249,7 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
     beginMirrorPreview: handler((ctx, _s, [id, settings]) => engine.beginMirrorPreview(ctx, id, settings)),
     previewMirrorBorder: handler((ctx, _s, [token, settings]) => engine.previewMirrorBorder(ctx, token, settings)),
     endMirrorPreview: handler((ctx, _s, [token, profileSession]) => engine.endMirrorPreview(ctx, token, profileSession)),
-    saveMirror: handler((ctx, _s, [id, settings, session]) => engine.saveMirror(ctx, id, settings, session)),
+    saveMirror: handler((ctx, _s, [id, settings, session, , token]) => engine.saveMirror(ctx, id, settings, session, token)),
     deleteMirror: handler((ctx, _s, [id]) => engine.deleteMirror(ctx, id)),
     setAllMirrors: handler((ctx, _s, [field, enabled]) => engine.setAllMirrors(ctx, field, enabled)),
     selectCrop: handler((ctx, _s, [cropOptions]) => engine.selectCrop(ctx, cropOptions)),

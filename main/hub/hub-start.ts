@@ -5,6 +5,7 @@ import type { AppPort, BridgePort, ScreenPort, Shell, ShellWindow, WindowFactory
 import { detach, finishUsageSession, leaveParty } from '../account/hub-account.js';
 import type { Discovery, HubContext, NativeDwmModule, ProfileStore } from './hub-context.js';
 import { APP_NAME, APP_USER_MODEL_ID, createHubContext, liveWindow } from './hub-context.js';
+import { mirrorWindowEffects } from '../mirrors/hub-mirror-windows.js';
 import { feedbackOperations } from '../account/hub-feedback.js';
 import { configureCapturePermission } from '../capture/hub-capture.js';
 import { profileHost } from '../profiles/hub-profiles.js';
@@ -79,6 +80,7 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
     discovery: deps.discovery,
     ...(deps.timerFunctions ? { timerFunctions: deps.timerFunctions } : {}),
     nativeDwm,
+    mirrorEffects: mirrorWindowEffects,
     ...(deps.screenPermission ? { screenPermission: deps.screenPermission } : {}),
   });
   let startRun: Promise<void> | null = null;

@@ -1,48 +1,276 @@
-// The hub's calls into the mirror windows, the crop window, the editor preview and the
-// group drag, in the form they take before those exist: no mirror window is ever
-// opened, so there is nothing to sync or destroy, and the operations that would open or
-// change them make their own checks and then fail with NOT_AVAILABLE.
+// The main page's operations on the mirrors of the active profile: the editor's live
+// preview, saving, deleting, showing, hiding or locking all, OBS mode, layouts and their
+// groups, and the group drag of a mirror window. Every check of an operation runs before
+// it changes anything.
 import type { PublicState } from '../../core/hub/app-state.js';
+import type { Rect } from '../../core/mirrors/mirror-geometry.js';
+import { createLayout, recoverLayout, resizeGroup, LAYOUT_INVALID } from '../../core/mirrors/mirror-layouts.js';
+import type { Mirror } from '../../core/mirrors/mirror-record.js';
+import { MAX_MIRRORS, MIRROR_LIMIT, mirrorInset, newId, normalizeMirror } from '../../core/mirrors/mirror-record.js';
 import type { Sender } from '../../shell/port.js';
-import type { HubContext } from '../hub/hub-context.js';
-import { fail } from '../hub/hub-context.js';
+import type { HubContext, MirrorPreview } from '../hub/hub-context.js';
+import { fail, liveWindow } from '../hub/hub-context.js';
+import { OVERLAY_REQUIRED } from '../hub/bridge-checks.js';
 import { requireReady } from '../capture/capture-gates.js';
-import { update } from '../hub/hub-state.js';
+import { renderNative } from '../capture/native-backend.js';
+import { persist, publicState, saveLater, update } from '../hub/hub-state.js';
 
 export const NOT_AVAILABLE = 'NOT_AVAILABLE';
+export const INVALID_BORDER_PREVIEW = 'Invalid border preview';
+export const INVALID_MIRROR_SETTING = 'Invalid mirror setting';
+export const INVALID_DRAG_ACTION = 'Invalid drag action';
+const DRAG_ACTIONS = ['begin', 'move', 'end', 'cancel'];
 
-// ---- bridge operations, after the registry's sender and counter checks
-
-export function beginMirrorPreview(_ctx: HubContext, _id: unknown, _settings: unknown): string {
-  return fail(NOT_AVAILABLE);
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function previewMirrorBorder(ctx: HubContext, token: unknown, _settings: unknown): void {
-  if (ctx.preview === null || ctx.preview.token !== token) return;
-  fail(NOT_AVAILABLE);
+function stored(ctx: HubContext, id: unknown): Mirror | undefined {
+  return ctx.state.mirrors.find((mirror) => mirror.id === id);
+}
+
+/** The game window's rectangle, else the work area of the display that best matches `near`. */
+function areaNear(ctx: HubContext, near: Rect | null): Rect {
+  if (ctx.sourceWindowBounds) return ctx.sourceWindowBounds;
+  const screen = ctx.shell.screen;
+  return near ? screen.getDisplayMatching(near).workArea : screen.getPrimaryDisplay().workArea;
+}
+
+function dpiOf(ctx: HubContext, area: Rect): number {
+  return ctx.shell.screen.getDisplayMatching(area).scaleFactor;
+}
+
+function mainArea(ctx: HubContext): Rect {
+  return areaNear(ctx, liveWindow(ctx.mainWindow) ? ctx.mainWindow.getBounds() : null);
+}
+
+/** Writes the library, then pushes: a failed write shows in the state pushed with the change. */
+async function written(ctx: HubContext): Promise<PublicState> {
+  await persist(ctx);
+  return update(ctx);
+}
+
+// ---------------------------------------------------------------- the editor's preview
+
+/** Ends the editor's preview and puts the previewed mirror's window back. */
+export function cancelMirrorPreview(ctx: HubContext): void {
+  const preview = ctx.preview;
+  if (preview === null) return;
+  ctx.preview = null;
+  const mirror = stored(ctx, preview.mirror.id);
+  const windows = ctx.mirrorWindows;
+  const entry = mirror ? windows.entry(mirror.id) : null;
+  if (mirror && entry) {
+    windows.sizeOverlay(mirror);
+    windows.positionOverlay(entry, mirror.position ?? preview.position, mirror.groupId !== undefined);
+  }
+  update(ctx);
+}
+
+export function beginMirrorPreview(ctx: HubContext, id: unknown, settings: unknown): string {
+  const isNew = id === null || id === undefined;
+  let mirror: Mirror;
+  if (!isNew) {
+    const found = stored(ctx, id);
+    if (!found) return fail('MIRROR_NOT_FOUND');
+    mirror = found;
+  } else {
+    if (ctx.state.mirrors.length >= MAX_MIRRORS) fail(MIRROR_LIMIT);
+    // A new mirror has no place and no group until it is saved, whatever the page sent.
+    const draft = isRecord(settings) ? { ...settings, position: undefined, groupId: undefined } : settings;
+    mirror = { ...normalizeMirror(draft, ctx.state.sourceSize), position: null };
+  }
+  cancelMirrorPreview(ctx);
+  const entry = ctx.mirrorWindows.entry(mirror.id);
+  const corner = entry ? entry.window.getBounds() : null;
+  const preview: MirrorPreview = {
+    token: newId(), mirror, isNew, border: {}, position: corner ? { x: corner.x, y: corner.y } : null,
+  };
+  ctx.preview = preview;
+  update(ctx);
+  return preview.token;
+}
+
+export function previewMirrorBorder(ctx: HubContext, token: unknown, settings: unknown): void {
+  const preview = ctx.preview;
+  if (preview === null || preview.token !== token) return;
+  if (!isRecord(settings)) fail(INVALID_BORDER_PREVIEW);
+  const windows = ctx.mirrorWindows;
+  const before = windows.displayMirror(stored(ctx, preview.mirror.id) ?? preview.mirror);
+  const { glow, borderColor, borderWidth } = settings;
+  const next = normalizeMirror({ glow, borderColor, borderWidth }, ctx.state.sourceSize, before);
+  preview.border = { glow: next.glow, borderColor: next.borderColor, borderWidth: next.borderWidth };
+  const after = windows.displayMirror(before);
+  if (mirrorInset(before) !== mirrorInset(after)) windows.sizeOverlay(after);
+  update(ctx);
 }
 
 /** Ignored under a stale counter or another token. */
 export function endMirrorPreview(ctx: HubContext, token: unknown, profileSession: unknown): void {
   if (profileSession !== ctx.state.profileSession || ctx.preview === null || ctx.preview.token !== token) return;
-  ctx.preview = null;
-  update(ctx);
+  cancelMirrorPreview(ctx);
 }
 
-export function saveMirror(ctx: HubContext, id: unknown, settings: unknown, captureSession: unknown): PublicState {
-  if (id !== null && id !== undefined && !ctx.state.mirrors.some((mirror) => mirror.id === id)) fail('MIRROR_NOT_FOUND');
-  const sendsCrop = typeof settings === 'object' && settings !== null && 'crop' in settings;
-  if (id === null || id === undefined || sendsCrop) requireReady(ctx, captureSession);
-  return fail(NOT_AVAILABLE);
+// ---------------------------------------------------------------- saving and deleting
+
+export function saveMirror(ctx: HubContext, id: unknown, settings: unknown, captureSession: unknown, previewToken: unknown = null): Promise<PublicState> {
+  const isNew = id === null || id === undefined;
+  const previous = isNew ? undefined : stored(ctx, id);
+  if (!isNew && !previous) fail('MIRROR_NOT_FOUND');
+  const raw = isRecord(settings) ? settings : {};
+  const sendsCrop = 'crop' in raw;
+  if (isNew || sendsCrop) requireReady(ctx, captureSession);
+  if (isNew && ctx.state.mirrors.length >= MAX_MIRRORS) fail(MIRROR_LIMIT);
+
+  const preview = ctx.preview;
+  const matching = preview !== null && preview.token === previewToken
+    && (isNew ? preview.isNew : !preview.isNew && preview.mirror.id === id) ? preview : null;
+  // Saving never moves a mirror into or out of a group.
+  const candidate = { ...raw, groupId: previous?.groupId ?? null };
+  const bounds = ctx.selectedId !== null ? ctx.state.sourceSize : undefined;
+  const base: Partial<Mirror> = previous ?? (matching ? { id: matching.mirror.id, position: matching.mirror.position } : {});
+  const saved = normalizeMirror(candidate, bounds, base);
+
+  let layout: Mirror[] | null = null;
+  if (previous && previous.groupId !== undefined && (saved.scale !== previous.scale || mirrorInset(saved) !== mirrorInset(previous)
+    || saved.crop.width !== previous.crop.width || saved.crop.height !== previous.crop.height)) {
+    const members = ctx.state.mirrors.filter((mirror) => mirror.groupId === previous.groupId);
+    const area = areaNear(ctx, previous.position ? { ...previous.position, width: 1, height: 1 } : null);
+    layout = resizeGroup(members, saved, area, dpiOf(ctx, area));
+  }
+
+  if (matching) ctx.preview = null;
+  const windows = ctx.mirrorWindows;
+  if (layout) {
+    ctx.groupDrag.drop();
+    const laidOut = layout;
+    ctx.state.mirrors = ctx.state.mirrors.map((mirror) => laidOut.find((member) => member.id === mirror.id) ?? mirror);
+    for (const member of laidOut) {
+      const entry = windows.entry(member.id);
+      windows.sizeOverlay(member);
+      if (entry) windows.positionOverlay(entry, member.position, true);
+    }
+  } else if (previous) {
+    ctx.state.mirrors = ctx.state.mirrors.map((mirror) => (mirror.id === saved.id ? saved : mirror));
+  } else {
+    ctx.state.mirrors = [...ctx.state.mirrors, saved];
+  }
+  if (saved.groupId !== undefined && typeof raw.locked === 'boolean') {
+    // A group is locked and unlocked as a whole.
+    ctx.state.mirrors = ctx.state.mirrors.map((mirror) => (mirror.groupId === saved.groupId ? { ...mirror, locked: saved.locked } : mirror));
+  }
+  windows.sync();
+  if (!layout && (isNew || sendsCrop || 'scale' in raw || 'glow' in raw || 'borderWidth' in raw)) {
+    const now = stored(ctx, saved.id);
+    if (now) windows.sizeOverlay(now);
+  }
+  return written(ctx);
 }
 
-export function deleteMirror(_ctx: HubContext, _id: unknown): PublicState { return fail(NOT_AVAILABLE); }
-export function setAllMirrors(_ctx: HubContext, _field: unknown, _enabled: unknown): PublicState { return fail(NOT_AVAILABLE); }
+export function deleteMirror(ctx: HubContext, id: unknown): Promise<PublicState> {
+  if (ctx.preview?.mirror.id === id) ctx.preview = null;
+  ctx.state.mirrors = ctx.state.mirrors.filter((mirror) => mirror.id !== id);
+  return written(ctx);
+}
+
+export function setAllMirrors(ctx: HubContext, field: unknown, enabled: unknown): Promise<PublicState> {
+  if ((field !== 'visible' && field !== 'locked') || typeof enabled !== 'boolean') fail(INVALID_MIRROR_SETTING);
+  ctx.state.mirrors = ctx.state.mirrors.map((mirror) => ({ ...mirror, [field]: enabled }));
+  return written(ctx);
+}
+
+/** Re-creates every mirror window with the options of the new mode, where the old one stood. */
+export function setObsMode(ctx: HubContext, sender: Sender, enabled: unknown): PublicState {
+  if (typeof enabled !== 'boolean' || liveWindow(ctx.cropWindow)) fail('INVALID_OBS_MODE');
+  if (enabled === ctx.state.obsMode) return publicState(ctx, sender.window);
+  ctx.state.obsMode = enabled;
+  const windows = ctx.mirrorWindows;
+  for (const entry of [...windows.entries]) {
+    if (!liveWindow(entry.window)) continue;
+    const { x, y } = entry.window.getBounds();
+    windows.changeMirror(entry.mirrorId, { position: { x, y } });
+  }
+  windows.destroyAll();
+  // The corners are kept by a write soon, not only by whatever write comes next.
+  saveLater(ctx);
+  return update(ctx);
+}
+
+// ---------------------------------------------------------------- layouts and groups
+
+export function createMirrorLayout(ctx: HubContext, candidate: unknown): Promise<PublicState> {
+  const area = mainArea(ctx);
+  const made = createLayout(candidate, ctx.state.sourceSize, area, dpiOf(ctx, area), ctx.state.mirrors.length);
+  ctx.state.mirrors = [...ctx.state.mirrors, ...made];
+  return written(ctx);
+}
+
+export function recoverMirrorLayout(ctx: HubContext, groupId: unknown, template: unknown): Promise<PublicState> {
+  const members = ctx.state.mirrors.filter((mirror) => mirror.groupId === groupId);
+  const area = mainArea(ctx);
+  const arranged = recoverLayout(members, template, area, dpiOf(ctx, area));
+  ctx.groupDrag.drop();
+  ctx.state.mirrors = ctx.state.mirrors.map((mirror) => arranged.find((member) => member.id === mirror.id) ?? mirror);
+  const windows = ctx.mirrorWindows;
+  for (const member of arranged) {
+    windows.sizeOverlay(member);
+    const entry = windows.entry(member.id);
+    if (entry) windows.positionOverlay(entry, member.position, true);
+  }
+  // Written before the push, so that a failed write shows in the state it pushes.
+  return written(ctx);
+}
+
+export function ungroupMirrors(ctx: HubContext, groupId: unknown): Promise<PublicState> {
+  if (typeof groupId !== 'string' || !ctx.state.mirrors.some((mirror) => mirror.groupId === groupId)) fail(LAYOUT_INVALID);
+  ctx.state.mirrors = ctx.state.mirrors.map((mirror) => {
+    if (mirror.groupId !== groupId) return mirror;
+    const { groupId: _dropped, ...rest } = mirror;
+    return rest;
+  });
+  return written(ctx);
+}
+
+// ---------------------------------------------------------------- the group drag
+
+/** One step of a mirror window's group drag; true while the drag goes on. */
+export function dragMirrorGroup(ctx: HubContext, sender: Sender, action: unknown): boolean {
+  const entry = ctx.mirrorWindows.entries.find((candidate) => candidate.window === sender.window);
+  if (!entry) fail(OVERLAY_REQUIRED);
+  if (typeof action !== 'string' || !DRAG_ACTIONS.includes(action)) fail(INVALID_DRAG_ACTION);
+  const groups = ctx.groups;
+  const holder = ctx.groupDrag;
+  const cropOpen = liveWindow(ctx.cropWindow);
+  if (action === 'begin') {
+    const mirror = ctx.mirrorWindows.editableMirror(entry.mirrorId);
+    const groupId = mirror?.groupId;
+    if (!mirror || groupId === undefined || !mirror.visible || cropOpen) return false;
+    if (ctx.state.mirrors.some((member) => member.groupId === groupId && member.locked)) return false;
+    holder.begin({
+      sender: entry.window, mirrorId: mirror.id, groupId,
+      start: ctx.shell.screen.getCursorScreenPoint(),
+      members: groups.mirrorGroupBounds(mirror),
+      context: groups.groupDragContext(groupId),
+      area: areaNear(ctx, entry.window.getBounds()),
+    });
+    return true;
+  }
+  const drag = holder.ownedBy(entry.window);
+  if (!drag) return false;
+  if (action === 'cancel' || cropOpen || groups.groupDragContext(drag.groupId) !== drag.context) {
+    holder.drop();
+    return false;
+  }
+  const placed = holder.step(ctx.shell.screen.getCursorScreenPoint());
+  if (placed) groups.placeGroup(placed);
+  if (action === 'end') holder.drop();
+  saveLater(ctx);
+  renderNative(ctx);
+  return true;
+}
+
+// ---------------------------------------------------------------- the crop window (not there yet)
+
 export function selectCrop(_ctx: HubContext, _options: unknown): Promise<unknown> { return Promise.reject(new Error(NOT_AVAILABLE)); }
-export function createMirrorLayout(_ctx: HubContext, _candidate: unknown): PublicState { return fail(NOT_AVAILABLE); }
-export function ungroupMirrors(_ctx: HubContext, _groupId: unknown): PublicState { return fail(NOT_AVAILABLE); }
-export function recoverMirrorLayout(_ctx: HubContext, _groupId: unknown, _template: unknown): PublicState { return fail(NOT_AVAILABLE); }
-/** No group can be dragged while no mirror window exists. */
-export function dragMirrorGroup(_ctx: HubContext, _sender: Sender, _action: unknown): boolean { return false; }
 export function updateSelection(_ctx: HubContext, _crop: unknown, _bounds: unknown): void {}
 export function finishSelection(_ctx: HubContext, _accept: unknown): void {}

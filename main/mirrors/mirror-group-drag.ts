@@ -1,6 +1,6 @@
 // The main-side half of grouped mirrors: measuring a group's windows, placing them, the drag
 // fingerprint and the holder of the one running group drag.
-import type { Point, Rect, Size } from '../../core/mirrors/mirror-geometry.js';
+import { roundHalfUp, type Point, type Rect, type Size } from '../../core/mirrors/mirror-geometry.js';
 import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import type { MemberRect } from '../../core/mirrors/mirror-layouts.js';
 import { dragContext, dragStep, memberRects, type GroupDrag } from '../../core/mirrors/mirror-groups.js';
@@ -55,7 +55,8 @@ export class MirrorGroups {
     for (const rect of members) {
       const mirror = this.#host.state.mirrors.find((entry) => entry.id === rect.id);
       if (!mirror) continue;
-      const position = { x: rect.x, y: rect.y };
+      // Records keep whole pixels, as the record's own rounding gives them.
+      const position = { x: roundHalfUp(rect.x), y: roundHalfUp(rect.y) };
       mirror.position = position;
       this.#host.placeOverlay(mirror.id, { ...position });
     }

@@ -101,7 +101,7 @@ test('status reports: only the main page under the current counter decides', asy
   const session = booted.ctx.state.captureSession;
   const mirror = booted.shell.windows.create({ width: 10, height: 10, page: booted.main().options.page });
   await mirror.loadPage('mirror.html');
-  booted.ctx.overlays.push({ mirrorId: 'm1', window: mirror, view: null, sizing: false, placing: false, locked: null, groupId: null });
+  booted.ctx.overlays.push({ mirrorId: 'm1', window: mirror, view: null, sizing: false, placing: false, locked: null, grouped: null });
 
   // Ignored reports reply the caller's own copy and change nothing.
   const ignored: Array<[string, Sender, unknown, unknown]> = [

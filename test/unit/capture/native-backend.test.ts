@@ -50,7 +50,7 @@ async function connected(mirrors: Mirror[] = [], options: { game?: Parameters<ty
     const at = record.position ?? { x: 0, y: 0 };
     const window = booted.shell.windows.create({ ...size, ...at, page: PAGE });
     windows.set(record.id, window);
-    ctx.overlays.push({ mirrorId: record.id, window, view: null, sizing: false, placing: false, locked: null, groupId: record.groupId ?? null });
+    ctx.overlays.push({ mirrorId: record.id, window, view: null, sizing: false, placing: false, locked: null, grouped: null });
   }
   let connectError: unknown = null;
   await connectTibia(ctx).catch((error: unknown) => { connectError = error; });
@@ -270,6 +270,7 @@ describe('thumbnail failures', () => {
     s.poll(100);
     assert.equal(s.pushed().captureStatus, 'ready', 'a good poll redraws and clears the failure time');
     assert.equal(ctx.nativeFailureSince, null);
+    assert.deepEqual([s.pushed().overlaysActive, s.windows.get('1')?.isVisible()], [true, true], 'the recovered source shows the mirrors again');
 
     fails(true);
     s.poll(100);

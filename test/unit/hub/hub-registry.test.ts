@@ -114,7 +114,7 @@ async function world(): Promise<World> {
   assert.equal(ctx.state.captureStatus, 'ready');
   const mirror = shell.windows.create({ width: 100, height: 100, page: main.options.page });
   await mirror.loadPage('mirror.html');
-  ctx.overlays.push({ mirrorId: 'm1', window: mirror, view: null, sizing: false, placing: false, locked: null, groupId: null });
+  ctx.overlays.push({ mirrorId: 'm1', window: mirror, view: null, sizing: false, placing: false, locked: null, grouped: null });
   const crop = shell.windows.create({ width: 100, height: 100, page: main.options.page });
   await crop.loadPage('crop.html');
   ctx.cropWindow = crop;
@@ -126,7 +126,7 @@ async function world(): Promise<World> {
   void goneSender;
   const stale = shell.windows.create({ width: 100, height: 100, page: main.options.page });
   await stale.loadPage('mirror.html');
-  ctx.overlays.push({ mirrorId: 'm2', window: stale, view: null, sizing: false, placing: false, locked: null, groupId: null });
+  ctx.overlays.push({ mirrorId: 'm2', window: stale, view: null, sizing: false, placing: false, locked: null, grouped: null });
   const staleMirror = stale.sender();
   stale.destroy();
   return { booted, mirror, crop, gone, staleMirror };
@@ -248,7 +248,7 @@ test('endMirrorPreview with a stale counter or another token does nothing and do
   const w = await world();
   const { booted } = w;
   const mirror = booted.ctx.state.mirrors[0];
-  booted.ctx.preview = { token: 'tok', isNew: true, mirror: mirror ?? ({ id: 'new' } as never) };
+  booted.ctx.preview = { token: 'tok', isNew: true, mirror: mirror ?? ({ id: 'new' } as never), border: {}, position: null };
   const before = booted.ctx.state.revision;
   const main = booted.main().sender();
   assert.equal(await booted.shell.bridge.invoke('main', 'endMirrorPreview', main, 'tok', 5), undefined);

@@ -241,7 +241,7 @@ test('account changes fan out: offline keeps the party, sign-out leaves it; both
     await booted.shell.bridge.invoke('main', 'connectTibia', booted.main().sender());
     booted.ctx.state.obsMode = true;
     const mirror = booted.shell.windows.create({ width: 10, height: 10, page: booted.main().options.page });
-    booted.ctx.overlays.push({ mirrorId: 'm', window: mirror, view: null, sizing: false, placing: false, locked: null, groupId: null });
+    booted.ctx.overlays.push({ mirrorId: 'm', window: mirror, view: null, sizing: false, placing: false, locked: null, grouped: null });
     const from = booted.log.length;
     const pushes = booted.main().pushesOn('onStateChanged').length;
     booted.auth.set(status);

@@ -41,13 +41,13 @@ async function withWindows(): Promise<{ booted: Booted; mirrorWindow: FakeWindow
   const page = booted.main().options.page;
   const mirrorWindow = shell.windows.create({ width: 50, height: 50, page });
   await mirrorWindow.loadPage('mirror.html');
-  ctx.overlays.push({ mirrorId: A, window: mirrorWindow, view: null, sizing: false, placing: false, locked: null, groupId: null });
+  ctx.overlays.push({ mirrorId: A, window: mirrorWindow, view: null, sizing: false, placing: false, locked: null, grouped: null });
   const crop = shell.windows.create({ width: 50, height: 50, page });
   await crop.loadPage('crop.html');
   ctx.cropWindow = crop;
   ctx.selection = { mode: 'fixed', pixels: 40, base: null, crop: { x: 1, y: 2, width: 40, height: 40 }, direct: false };
   // The editor previews a border on A and a new mirror at the same time.
-  ctx.preview = { token: 't', isNew: false, mirror: { ...mirror(A, 'Health'), borderWidth: 3, glow: true } };
+  ctx.preview = { token: 't', isNew: false, mirror: mirror(A, 'Health'), border: { borderWidth: 3, glow: true }, position: null };
   return { booted, mirrorWindow, crop };
 }
 
@@ -82,7 +82,7 @@ test('each receiver gets only its own fields; the reply form carries none of the
   assert.deepEqual(cropCopy.selection?.crop, { x: 1, y: 2, width: 40, height: 40 });
 
   // A new mirror under preview is listed last, for the mirror windows only.
-  booted.ctx.preview = { token: 't', isNew: true, mirror: mirror(NEW, 'New') };
+  booted.ctx.preview = { token: 't', isNew: true, mirror: mirror(NEW, 'New'), border: {}, position: null };
   update(booted.ctx);
   assert.deepEqual(last(mirrorWindow).mirrors.map((m) => m.id), [A, B, NEW]);
   assert.deepEqual(last(booted.main()).mirrors.map((m) => m.id), [A, B]);

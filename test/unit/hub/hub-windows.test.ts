@@ -9,7 +9,12 @@ async function withSource(): Promise<{ booted: Booted; mirror: ReturnType<Booted
   booted.shell.capture.sources = [GAME_SOURCE];
   await booted.shell.bridge.invoke('main', 'connectTibia', booted.main().sender());
   const mirror = booted.shell.windows.create({ width: 10, height: 10, page: booted.main().options.page });
-  booted.ctx.overlays.push({ mirrorId: 'm', window: mirror, view: null, sizing: false, placing: false, locked: null, groupId: null });
+  // A window stays while its mirror is displayed.
+  booted.ctx.state.mirrors.push({
+    id: 'm', name: 'm', crop: { x: 0, y: 0, width: 8, height: 8 }, visible: true, locked: false, glow: false,
+    borderColor: '#e9bb69', borderWidth: 1, opacity: 100, scale: 1, position: null,
+  });
+  booted.ctx.overlays.push({ mirrorId: 'm', window: mirror, view: null, sizing: false, placing: false, locked: null, grouped: null });
   return { booted, mirror };
 }
 
