@@ -55,14 +55,14 @@ test('group bounds: members with a position, in list order, window size first, e
   assert.deepEqual(native.scaleQueries, [game, game], 'the display of the game window');
 });
 
-test('placeGroup gives each listed member its position and moves its window, nothing else', () => {
+test('placeGroup gives each listed member its position, rounded to whole pixels, and moves its window, nothing else', () => {
   const mirrors = [mirror(1), mirror(2), mirror(3)];
   const before = structuredClone(mirrors);
   const { host, placed } = fakeHost(mirrors);
   new MirrorGroups({ host }).placeGroup([
-    { id: mirrors[2]!.id, x: -5, y: 600, width: 1, height: 1 },
+    { id: mirrors[2]!.id, x: -5.5, y: 600.4, width: 1, height: 1 },
     { id: 'no-such-mirror', x: 1, y: 1, width: 1, height: 1 },
-    { id: mirrors[0]!.id, x: 70, y: 80, width: 1, height: 1 },
+    { id: mirrors[0]!.id, x: 69.5, y: 80, width: 1, height: 1 },
   ]);
   assert.deepEqual(placed, [[mirrors[2]!.id, { x: -5, y: 600 }], [mirrors[0]!.id, { x: 70, y: 80 }]]);
   assert.deepEqual(mirrors.map((m) => m.position), [{ x: 70, y: 80 }, before[1]!.position, { x: -5, y: 600 }]);
