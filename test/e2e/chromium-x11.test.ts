@@ -1,7 +1,7 @@
 // What the Chromium-hosted shell's windows are on the X side, checked with the X tools
 // under Xvfb and openbox: frameless, above other windows, click-through, translucent under
-// a compositing manager (xcompmgr), shown without
-// taking the focus, and followed by events rather than a poll.
+// a compositing manager (xcompmgr), shown without taking the focus, and followed by events
+// rather than a poll, as the screens are.
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -142,6 +142,17 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
     window.setOpacity(1);
     await window.flushWindowSystem();
     assert.match(xprop('-id', String(xidOf(window)), '_NET_WM_WINDOW_OPACITY'), /not found/);
+  });
+
+  it('a new work area reaches the displays as an event', async () => {
+    let stop = (): void => undefined;
+    const changed = new Promise<unknown>((resolve) => { stop = kit.shell.screen.on('display-metrics-changed', (d) => resolve(d.workArea)); });
+    const { window: panel } = await kit.open('top.html', { x: 0, y: 0, width: 200, height: 30, frame: false });
+    // The window reserves the top 30 pixels, as a panel does; the window manager shrinks the work area.
+    execFileSync('xprop', ['-id', String(xidOf(panel)), '-f', '_NET_WM_STRUT', '32c', '-set', '_NET_WM_STRUT', '0, 0, 30, 0']);
+    assert.deepEqual(await changed, { x: 0, y: 30, width: 1920, height: 1050 });
+    assert.deepEqual(kit.shell.screen.getPrimaryDisplay().workArea, { x: 0, y: 30, width: 1920, height: 1050 });
+    stop();
   });
 
   it('idle windows hold no timer: a move arrives as an event, and twelve idle windows cost what one does', async () => {
