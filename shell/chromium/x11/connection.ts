@@ -88,7 +88,11 @@ export class X11Connection {
     this.keycodes = keycodes;
     client.on('event', (event) => this.dispatch(event));
     client.on('error', (error) => this.unclaimedError(error as XErrorRecord));
-    client.on('end', () => { this.ended = true; });
+    client.on('end', () => {
+      if (this.ended) return;
+      this.ended = true;
+      this.warnOnce('connection', 'the X server closed the connection');
+    });
   }
 
   /** Connects; fails when there is no X server to reach. */
