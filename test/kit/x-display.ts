@@ -45,7 +45,9 @@ export async function startXDisplay(options: { width?: number; height?: number; 
   }
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const openbox = spawn('openbox', [], { stdio: 'ignore', env });
+  // openbox now and then exits at once on a loaded machine; it is started again, a few times.
+  let openbox = spawn('openbox', [], { stdio: 'ignore', env });
+  let starts = 1;
   const stop = async (): Promise<void> => {
     openbox.kill();
     await ended(openbox);
@@ -55,7 +57,10 @@ export async function startXDisplay(options: { width?: number; height?: number; 
   // openbox sets _NET_SUPPORTING_WM_CHECK on the root window once it manages the screen.
   const deadline = Date.now() + timeoutMs;
   while (spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout?.includes('window id') !== true) {
-    if (Date.now() > deadline || openbox.exitCode !== null) {
+    if (openbox.exitCode !== null && starts < 4 && Date.now() <= deadline) {
+      openbox = spawn('openbox', [], { stdio: 'ignore', env });
+      starts += 1;
+    } else if (Date.now() > deadline || openbox.exitCode !== null) {
       await stop();
       throw new Error('the window manager did not start');
     }
