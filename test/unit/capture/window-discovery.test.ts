@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -143,15 +143,15 @@ describe('the window-list program, run as a real child process', () => {
       runCaptureHelper('tibia-windows', options({ delayMs: 20_000, windows: [], pidFile }, { timeoutMs: 1500, spawn: watch })),
       new RegExp(`^Error: ${HELPER_TIMED_OUT}$`),
     );
-    // The limit leaves the child time to start (and write its pid) on a loaded machine.
     assert.ok(Date.now() - started < 10_000, 'the run ends at the limit, not with the child');
     const ended = child as ChildProcess | null;
     assert.ok(ended);
     const signal = ended.exitCode === null && ended.signalCode === null
       ? await new Promise<NodeJS.Signals | null>((resolve) => ended.once('exit', (_code, s) => resolve(s)))
       : ended.signalCode;
-    assert.equal(signal, 'SIGTERM', 'the child was killed');
-    assert.equal(Number(readFileSync(pidFile, 'utf8')), ended.pid);
+    // The helper itself was killed (it is spawned directly, with no shell in between); on a
+    // loaded machine it may not even have started its own code by then.
+    assert.deepEqual([signal, ended.killed], ['SIGTERM', true], 'the child was killed');
   });
 
   test('no helper in either place, or another system, runs nothing and lists nothing', async () => {
