@@ -1,8 +1,8 @@
 // Where a published mirror's game capture sits inside the mirror's own OBS scene, and how
 // large that scene is. Pure; a crop outside the client area or a capture of another size
 // is refused, never adjusted, so that OBS shows exactly what the mirror shows.
-import { isFiniteNumber, roundHalfUp } from '../mirror-geometry.js';
-import { mirrorInset, type Mirror } from '../mirror-record.js';
+import { isFiniteNumber, roundHalfUp } from '../mirrors/mirror-geometry.js';
+import { mirrorInset, type Mirror } from '../mirrors/mirror-record.js';
 
 export const OBS_GEOMETRY = 'OBS_GEOMETRY';
 const MAX_SIDE = 16384;

@@ -6,7 +6,7 @@ import type { CaptureSource, Sender } from '../../../shell/port.js';
 import { canShowOverlays, requireReady } from '../../../main/capture/capture-gates.js';
 import { clearSource } from '../../../main/capture/native-backend.js';
 import { setSourceSize } from '../../../main/capture/native-backend.js';
-import type { IdleObsService } from '../../../main/obs/obs-service.js';
+import type { RecordingObsService } from '../../fakes/recording-obs-service.js';
 import { boot, deferred, GAME_SOURCE } from '../../kit/hub-kit.js';
 import type { Booted } from '../../kit/hub-kit.js';
 
@@ -180,7 +180,7 @@ test('mirror windows may show only signed in, with a ready source and no crop wi
 test('the OBS snapshot is never ready on the capture-stream back-end (there is no client area)', async () => {
   const booted = await signedIn();
   await ready(booted);
-  const obs = booted.ctx.obs as unknown as IdleObsService;
+  const obs = booted.ctx.obs as unknown as RecordingObsService;
   const snapshot = obs.lastSnapshot();
   assert.equal(snapshot?.ready, false);
   assert.equal(snapshot?.client, null);

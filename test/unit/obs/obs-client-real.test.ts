@@ -2,8 +2,11 @@
 // answers, so that the fake server of the publisher's tests cannot drift from it.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import WebSocket from 'ws';
 import { authenticationString, ObsClient, type ObsCode } from '../../../main/obs/obs-client.js';
+import { ObsService } from '../../../main/obs/obs-service.js';
+import { FakeObsServer } from '../../fakes/fake-obs-server.js';
 import { realObsUnavailable, startRealObs, type RealObs } from '../../kit/obs-kit.js';
 
 const missing = realObsUnavailable();
@@ -112,6 +115,72 @@ test('real OBS 29: a change of scene collection closes the connection', { skip: 
   for (let i = 0; i < 200 && closes.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
   assert.deepEqual(closes, ['OBS_CONTEXT_CHANGED']);
   assert.equal(c.ready, false);
+});
+
+/**
+ * One table run against both the real OBS 29 and the fake server answering as obs-websocket
+ * 5.1 (names only): status codes, filter and input kinds, settings keys and item fields.
+ */
+type Step = [string, Record<string, unknown>, (reply: Record<string, unknown>) => unknown];
+const pick = (...keys: string[]) => (reply: Record<string, unknown>): unknown => Object.fromEntries(keys.map((k) => [k, reply[k]]));
+const CONFORMANCE: Step[] = [
+  ['CreateScene', { sceneName: 'Conformance' }, () => 'created'],
+  ['CreateScene', { sceneName: 'Conformance' }, () => 'created'],
+  ['GetSceneItemList', {}, () => 'listed'],
+  ['GetSourceFilterList', { sourceName: 'No such source' }, () => 'listed'],
+  ['CreateSourceFilter', { sourceName: 'Conformance', filterName: 'Orvante identity', filterKind: 'crop_filter', filterSettings: { relative: true } }, () => 'created'],
+  ['CreateSourceFilter', { sourceName: 'Conformance', filterName: 'Orvante identity', filterKind: 'crop_filter' }, () => 'created'],
+  ['CreateSourceFilter', { sourceName: 'Conformance', filterName: 'Odd', filterKind: 'no_such_filter' }, () => 'created'],
+  ['CreateSourceFilter', { sourceName: 'Conformance', filterName: 'Orvante opacity', filterKind: 'color_filter_v2', filterSettings: { opacity: 0.5 } }, () => 'created'],
+  ['SetSourceFilterSettings', { sourceName: 'Conformance', filterName: 'Orvante opacity', filterSettings: { opacity: 0.25 }, overlay: true }, () => 'set'],
+  ['GetSourceFilterList', { sourceName: 'Conformance' }, (r) => r.filters],
+  ['CreateInput', { sceneName: 'Conformance', inputName: 'Frame', inputKind: 'image_source', inputSettings: { file: '/tmp/orvante-frame-0.png', unload: false }, sceneItemEnabled: true }, pick('sceneItemId')],
+  ['SetInputSettings', { inputName: 'Frame', inputSettings: { file: '/tmp/orvante-frame-1.png' }, overlay: true }, () => 'set'],
+  ['GetInputSettings', { inputName: 'Frame' }, (r) => r],
+  ['CreateInput', { sceneName: 'Conformance', inputName: 'Frame', inputKind: 'image_source' }, pick('sceneItemId')],
+  ['CreateInput', { sceneName: 'Conformance', inputName: 'Window', inputKind: 'xcomposite_input', inputSettings: {} }, pick('sceneItemId')],
+  ['GetSceneItemTransform', { sceneName: 'Conformance', sceneItemId: 2 }, (r) => r],
+  ['GetSceneItemTransform', { sceneName: 'Conformance', sceneItemId: 99 }, (r) => r],
+  ['CreateSceneItem', { sceneName: 'Scene', sourceName: 'Conformance', sceneItemEnabled: false }, pick('sceneItemId')],
+  ['GetSceneItemList', { sceneName: 'Scene' }, (r) => r.sceneItems],
+  ['SetSceneItemEnabled', { sceneName: 'Scene', sceneItemId: 1, sceneItemEnabled: true }, () => 'set'],
+  ['GetSceneItemList', { sceneName: 'Scene' }, (r) => r.sceneItems],
+  ['SetSceneName', { sceneName: 'Conformance', newSceneName: 'Scene' }, () => 'renamed'],
+  ['GetInputList', {}, (r) => r.inputs],
+];
+
+async function conformance(port: number, password: string | null): Promise<unknown[]> {
+  const c = client();
+  await c.connect({ port, password: password ?? '' });
+  const results: unknown[] = [];
+  const send = c.request.bind(c) as (type: string, data: Record<string, unknown>) => Promise<Record<string, unknown>>;
+  for (const [type, data, read] of CONFORMANCE) {
+    try {
+      results.push([type, read(await send(type, data))]);
+    } catch (error) {
+      results.push([type, (error as Error).message, (error as { code?: number }).code]);
+    }
+  }
+  c.close();
+  const wrong = client();
+  results.push(['wrong password', await failure(wrong.connect({ port, password: 'wrong' })).then((e) => e.message)]);
+  return results;
+}
+
+test('real OBS 29 and the fake server answer one table alike', { skip: missing ?? false }, async () => {
+  const fake = await FakeObsServer.start({ uuids: false, password: 'orvante-test-secret', obsVersion: '29.0.2', obsWebSocketVersion: '5.1.0', canvas: { width: 1280, height: 720 } });
+  try {
+    const [real, imitation] = [await conformance(secured!.port, secured!.password), await conformance(fake.port, 'orvante-test-secret')];
+    assert.deepEqual(imitation, real);
+  } finally {
+    await fake.stop();
+  }
+});
+
+test('real OBS 29: the publisher refuses it and asks for an update', { skip: missing ?? false }, async () => {
+  const service = new ObsService({ directory: os.tmpdir() });
+  assert.equal(await failure(service.connect({ port: secured!.port, password: 'orvante-test-secret' })).then((e) => e.message), 'OBS_VERSION');
+  assert.deepEqual([service.state().status, service.state().error], ['disconnected', 'OBS_VERSION']);
 });
 
 test('real OBS 29: quitting OBS announces its exit', { skip: missing ?? false }, async () => {
