@@ -4,8 +4,10 @@
 // reconnects or retries; its owner decides.
 import { createHash, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
+import { isRecord } from '../../core/records.js';
 import { ObsError, type ObsCode } from './obs-errors.js';
-import { isRecord, parseReply, type ObsReplies, type ObsRequestData, type ObsRequestType } from './obs-requests.js';
+import { parseReply, type ObsReplies, type ObsRequestData, type ObsRequestType } from './obs-requests.js';
 
 export { ObsError, type ObsCode } from './obs-errors.js';
 export { REQUESTS, type ObsReplies, type ObsRequestData, type ObsRequestType } from './obs-requests.js';
@@ -32,17 +34,13 @@ export interface ObsSocket {
 
 export type ObsSocketFactory = (url: string) => ObsSocket;
 
-export interface ObsTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface ObsClientOptions {
   /** Opens the socket; the `ws` package by default. */
   socket?: ObsSocketFactory;
   timeout?: number;
   onClose?(code: ObsCode): void;
-  timers?: ObsTimers;
+  /** Times the handshake and the requests. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface ObsConnectOptions {
@@ -63,10 +61,6 @@ interface Attempt {
 }
 
 const defaultSocket: ObsSocketFactory = (url) => new WebSocket(url) as unknown as ObsSocket;
-const defaultTimers: ObsTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The protocol's authentication string: base64(sha256(base64(sha256(password + salt)) + challenge)). */
 export function authenticationString(password: string, salt: string, challenge: string): string {
@@ -88,13 +82,13 @@ export class ObsClient {
   private readonly pending = new Map<string, Pending>();
   private readonly makeSocket: ObsSocketFactory;
   private readonly timeout: number;
-  private readonly timers: ObsTimers;
+  private readonly timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   private readonly onClose: (code: ObsCode) => void;
 
   constructor(options: ObsClientOptions = {}) {
     this.makeSocket = options.socket ?? defaultSocket;
     this.timeout = options.timeout ?? 8000;
-    this.timers = options.timers ?? defaultTimers;
+    this.timers = options.clock ?? SYSTEM_CLOCK;
     this.onClose = options.onClose ?? (() => undefined);
   }
 

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isStoredId } from '../../core/mirrors/mirror-record.js';
+import { isRecord } from '../../core/records.js';
 
 export const MAX_RECORDS = 160;
 export const READ_LIMIT = 300_000;
@@ -35,13 +36,9 @@ export function registryFile(directory: string, account: number): string {
   return path.join(directory, 'obs', `${sha256Hex(String(account))}.json`);
 }
 
-function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A stored entry as a record in the file's field order, or null when an id or the context is malformed. */
 function readEntry(entry: unknown): ObsRecord | null {
-  if (!isRecordValue(entry)) return null;
+  if (!isRecord(entry)) return null;
   const ids = ['id', 'mirrorId', 'profileId', 'sceneUuid', 'sourceId', 'targetId'] as const;
   if (!ids.every((key) => isStoredId(entry[key]))) return null;
   const border = entry.borderUuid;
@@ -81,7 +78,7 @@ export function readRegistry(file: string): RegistryRead {
   } catch {
     return { records: [], keepAside: true };
   }
-  if (!isRecordValue(value) || value.version !== 1 || !Array.isArray(value.records)) return { records: [], keepAside: true };
+  if (!isRecord(value) || value.version !== 1 || !Array.isArray(value.records)) return { records: [], keepAside: true };
   const records = value.records.slice(0, MAX_RECORDS).map(readEntry).filter((r): r is ObsRecord => r !== null);
   return { records, keepAside: records.length !== value.records.length };
 }

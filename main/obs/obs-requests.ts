@@ -1,11 +1,8 @@
 // The requests the program may send to OBS, each with the shape of its data and a reader
 // that checks the reply before anyone relies on it. Only reading and configuring requests
 // are here: nothing that removes, starts or stops anything in OBS.
+import { isRecord } from '../../core/records.js';
 import { ObsError } from './obs-errors.js';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 type Reply = Record<string, unknown>;
 

@@ -7,11 +7,12 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { NamedItem, ObsState } from '../../core/hub/app-state.js';
 import { isStoredId, type Mirror } from '../../core/mirrors/mirror-record.js';
+import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
 import { mirrorLayout, type ObsArea, type ObsLayout } from '../../core/obs/obs-geometry.js';
 import { isTibiaTitle } from '../capture/window-discovery.js';
 import { borderPng } from './border-png.js';
 import {
-  ObsClient, type ObsClientOptions, type ObsConnectOptions, type ObsReplies, type ObsRequestData, type ObsRequestType, type ObsTimers,
+  ObsClient, type ObsClientOptions, type ObsConnectOptions, type ObsReplies, type ObsRequestData, type ObsRequestType,
 } from './obs-client.js';
 import { MAX_RECORDS, readRegistry, registryFile, replaceFile, sha256Hex, writeRegistry, type ObsRecord } from './obs-registry.js';
 
@@ -38,8 +39,8 @@ export interface ObsServiceOptions {
   authorized?(): boolean;
   onChange?(state: ObsState): void;
   clientFactory?(options: ObsClientOptions): ObsClientLike;
-  /** Timers of the 250 ms coalescing; unreferenced ones by default. */
-  timers?: ObsTimers;
+  /** Times the 250 ms coalescing. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** The hub's view of the service. */
@@ -74,11 +75,6 @@ const ALLOWED_CAPTURE_FILTERS = new Set(['color_filter', 'color_filter_v2', 'sha
 /** OBS's X11 window capture, which plays the game capture's role where OBS has none. */
 const WINDOW_CAPTURE = 'xcomposite_input';
 const KEPT_CODES = new Set(['OBS_PASSWORD', 'OBS_VERSION', 'OBS_GEOMETRY', 'OBS_FILTERS', 'OBS_CONTEXT_CHANGED', 'OBS_SOURCE', 'OBS_CONFIG', 'OBS_OWNERSHIP']);
-
-const unrefTimers: ObsTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 function fail(code: string): never {
   throw new Error(code);
@@ -140,14 +136,14 @@ export class ObsService implements ObsServiceLike {
   private readonly authorized: () => boolean;
   private readonly onChange: (state: ObsState) => void;
   private readonly clientFactory: (options: ObsClientOptions) => ObsClientLike;
-  private readonly timers: ObsTimers;
+  private readonly timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
   constructor(options: ObsServiceOptions) {
     this.folder = path.join(options.directory, 'obs');
     this.authorized = options.authorized ?? (() => true);
     this.onChange = options.onChange ?? (() => undefined);
     this.clientFactory = options.clientFactory ?? ((clientOptions) => new ObsClient(clientOptions));
-    this.timers = options.timers ?? unrefTimers;
+    this.timers = options.clock ?? SYSTEM_CLOCK;
   }
 
   state(): ObsState {

@@ -1,16 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { authenticationString, ObsClient, REQUESTS, type ObsCode, type ObsConnectOptions } from '../../../main/obs/obs-client.js';
-import { ManualTimers } from '../../fakes/manual-timers.js';
+import { ManualClock } from '../../kit/manual-clock.js';
 import { ScriptedSocket } from '../../fakes/scripted-socket.js';
 
 function kit() {
   const sockets: ScriptedSocket[] = [];
   const closes: ObsCode[] = [];
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const client = new ObsClient({
     socket: (url) => { const s = new ScriptedSocket(url); sockets.push(s); return s; },
-    timers,
+    clock: timers,
     onClose: (code) => closes.push(code),
   });
   const socket = (): ScriptedSocket => {

@@ -8,7 +8,7 @@ import { normalizeMirror, type Mirror } from '../../../core/mirrors/mirror-recor
 import { ObsService, type ObsSnapshot } from '../../../main/obs/obs-service.js';
 import { registryFile, type ObsRecord } from '../../../main/obs/obs-registry.js';
 import { FakeObsServer, type FakeObsOptions } from '../../fakes/fake-obs-server.js';
-import { ManualTimers } from '../../fakes/manual-timers.js';
+import { ManualClock } from '../../kit/manual-clock.js';
 
 const PROFILE = '11111111-2222-4333-8444-555555555555';
 const OTHER_PROFILE = '66666666-7777-4888-9999-000000000000';
@@ -38,12 +38,12 @@ async function setup(options: FakeObsOptions & { directory?: string } = {}) {
   const obs = await FakeObsServer.start(options);
   const capture = obs.addInput('Game Capture', 'game_capture', {}, { width: 1280, height: 720 });
   const directory = options.directory ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvante-obs-service-'));
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const states: ObsState[] = [];
   const auth = { signedIn: true };
   let settle: (() => void) | null = null;
   const service = new ObsService({
-    directory, timers, authorized: () => auth.signedIn,
+    directory, clock: timers, authorized: () => auth.signedIn,
     onChange: (state) => {
       states.push(state);
       if (!state.busy && settle) { const done = settle; settle = null; done(); }
