@@ -11,7 +11,7 @@ import { createHubContext } from '../main/hub/hub-context.js';
 import type { HubAuth } from '../main/hub/hub-context.js';
 import { update } from '../main/hub/hub-state.js';
 import { rendererOptions } from '../main/hub/bridge-checks.js';
-import { IdleObsService } from '../main/obs/obs-service.js';
+import { ObsService } from '../main/obs/obs-service.js';
 import { IdlePartyService } from '../main/party/idle-party-service.js';
 
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 2000);
@@ -38,7 +38,7 @@ const ctx = createHubContext({
   discovery: { selectTibiaCaptureSource: pick, selectTibiaWindow: (w) => { const x = w[0]; if (!x) throw new Error('none'); return x; }, listNativeWindows: async () => [] },
 });
 ctx.auth = auth;
-ctx.obs = new IdleObsService({ directory: '', authorized: () => true, onChange: () => undefined });
+ctx.obs = new ObsService({ directory: '' });
 ctx.party = new IdlePartyService({ directory: '', request: async () => ({}), loadAvatar: async () => null, onChange: () => undefined });
 ctx.state.mirrors = Array.from({ length: MAX_MIRRORS }, (_, i) => normalizeMirror({
   name: `Mirror ${i + 1}`, crop: { x: i * 10, y: i * 5, width: 120, height: 80 }, position: { x: 40 * i, y: 30 * i }, glow: i % 2 === 0,

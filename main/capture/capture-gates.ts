@@ -1,7 +1,7 @@
 // What the capture source allows at this moment: whether a source is ready under a
 // page's counter, whether mirror windows may show, and what OBS publishes of it. They
 // only read the hub's context, so that every hub module may ask them.
-import { BACKEND_NATIVE } from '../../core/hub/app-state.js';
+import { BACKEND_NATIVE, BACKEND_STREAM } from '../../core/hub/app-state.js';
 import type { HubContext } from '../hub/hub-context.js';
 import { fail, signedIn } from '../hub/hub-context.js';
 import type { ClientArea } from '../obs/obs-service.js';
@@ -21,7 +21,12 @@ export function canShowOverlays(ctx: HubContext): boolean {
 }
 
 function clientArea(ctx: HubContext): ClientArea | null {
-  if (!ctx.probe) return null;
+  if (!ctx.probe) {
+    // A capture stream shows the whole game window, as OBS's X11 window capture of it does,
+    // so the crops (in the stream's pixels) are relative to the window itself.
+    if (ctx.state.backend !== BACKEND_STREAM || ctx.state.captureStatus !== 'ready') return null;
+    return { x: 0, y: 0, width: ctx.state.sourceSize.width, height: ctx.state.sourceSize.height };
+  }
   try {
     const info = ctx.probe.query();
     return { x: info.clientX, y: info.clientY, width: info.clientWidth, height: info.clientHeight };

@@ -178,7 +178,8 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
 
     // ---- OBS
     connectObs: handler((ctx, _s, [options]) => {
-      if (ctx.platform !== 'win32' || !isRecord(options)) fail('OBS_CONFIG');
+      // OBS's game capture on Windows, its X11 window capture of the game on Linux.
+      if ((ctx.platform !== 'win32' && ctx.platform !== 'linux') || !isRecord(options)) fail('OBS_CONFIG');
       if (Object.keys(options).some((key) => key !== 'port' && key !== 'password')) fail('OBS_CONFIG');
       return need(ctx.obs).connect(options);
     }),

@@ -9,7 +9,7 @@ import { broadcastTimers } from './hub-registry.js';
 import { pushToMain } from './hub-state.js';
 import { timerWorkArea } from '../timers/timer-placement.js';
 import type { ObsServiceLike, ObsServiceOptions } from '../obs/obs-service.js';
-import { IdleObsService } from '../obs/obs-service.js';
+import { ObsService } from '../obs/obs-service.js';
 import type { PartyOverlayLike, PartyOverlayOptions, PartyServiceLike, PartyServiceOptions } from '../party/idle-party-service.js';
 import { IdlePartyOverlay, IdlePartyService } from '../party/idle-party-service.js';
 import type { RotationServiceLike, RotationServiceOptions } from '../rotation/rotation-service.js';
@@ -66,7 +66,7 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
     authorized: () => signedIn(ctx),
     onChange: (value) => pushToMain(ctx, 'onObsChanged', value),
   };
-  ctx.obs = factories.createObs?.(obsOptions) ?? new IdleObsService(obsOptions);
+  ctx.obs = factories.createObs?.(obsOptions) ?? new ObsService(obsOptions);
 
   const rotationOptions: RotationServiceOptions = {
     directory: folder,

@@ -12,7 +12,7 @@ import { startHub } from '../../main/hub/hub-start.js';
 import type { ProfileLibrary } from '../../core/mirrors/mirror-record.js';
 import { LAYOUTS } from '../../core/mirrors/mirror-layouts.js';
 import { selectTibiaCaptureSource, selectTibiaWindow } from '../../main/capture/window-discovery.js';
-import { IdleObsService } from '../../main/obs/obs-service.js';
+import { RecordingObsService } from '../fakes/recording-obs-service.js';
 import { IdlePartyOverlay, IdlePartyService } from '../../main/party/idle-party-service.js';
 import { IdleRotationService } from '../../main/rotation/rotation-service.js';
 import { IdleTimerAlerts, IdleTimerService } from '../fakes/idle-timers.js';
@@ -186,7 +186,7 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     },
     createAuth: (authOptions) => { log.push('new auth'); auth = new FakeAuth(authOptions, log); return auth; },
     createUsage: () => { log.push('new usage'); usage = new FakeUsage(log); return usage; },
-    createObs: (o) => { log.push('new obs'); return logged('obs', log, new IdleObsService(o)); },
+    createObs: (o) => { log.push('new obs'); return logged('obs', log, new RecordingObsService(o)); },
     createParty: (o) => { log.push('new party'); return logged('party', log, new IdlePartyService(o)); },
     createPartyOverlay: (o) => { log.push('new partyOverlay'); return logged('partyOverlay', log, new IdlePartyOverlay(o)); },
     createTimers: (o) => { log.push('new timers'); return logged('timers', log, new IdleTimerService(o)); },

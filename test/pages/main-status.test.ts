@@ -121,7 +121,9 @@ describe('Connect and the OBS-mode switch', () => {
   test('a refused OBS-mode switch flips back and shows the generic error', async () => {
     const kit = await openWithState(browser, makeState(), EN);
     try {
-      await kit.page.evaluate(() => (document.getElementById('obsDialog') as HTMLDialogElement).show());
+      // The switch sits in the OBS dialog's folded section of further options.
+      await kit.page.click('#obsSetup');
+      await kit.page.click('#obsMore summary');
       await kit.page.click('#obsMode');
       const call = await kit.nextCall('setObsMode');
       assert.deepEqual(call.args, [true]);

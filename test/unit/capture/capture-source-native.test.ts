@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { PublicState } from '../../../core/hub/app-state.js';
 import { createDwmStandIn } from '../../fakes/dwm-stand-in.js';
 import type { DwmStandIn } from '../../fakes/dwm-stand-in.js';
-import type { IdleObsService } from '../../../main/obs/obs-service.js';
+import type { RecordingObsService } from '../../fakes/recording-obs-service.js';
 import { boot } from '../../kit/hub-kit.js';
 import type { Booted } from '../../kit/hub-kit.js';
 
@@ -38,7 +38,7 @@ test('Connect on the native back-end selects "dwm:" and the handle, takes the si
 test('the OBS snapshot carries the client area and is ready while the native source is', async () => {
   const { booted } = await nativeHub();
   await connect(booted);
-  const snapshot = (booted.ctx.obs as unknown as IdleObsService).lastSnapshot();
+  const snapshot = (booted.ctx.obs as unknown as RecordingObsService).lastSnapshot();
   assert.deepEqual(snapshot?.client, { x: 0, y: 0, width: 1280, height: 720 });
   assert.equal(snapshot?.ready, true);
   booted.shell.app.quit();

@@ -6,7 +6,7 @@ import type { CaptureSource, Sender } from '../../../shell/port.js';
 import { canShowOverlays, requireReady } from '../../../main/capture/capture-gates.js';
 import { clearSource } from '../../../main/capture/native-backend.js';
 import { setSourceSize } from '../../../main/capture/native-backend.js';
-import type { IdleObsService } from '../../../main/obs/obs-service.js';
+import type { RecordingObsService } from '../../fakes/recording-obs-service.js';
 import { boot, deferred, GAME_SOURCE } from '../../kit/hub-kit.js';
 import type { Booted } from '../../kit/hub-kit.js';
 
@@ -177,13 +177,15 @@ test('mirror windows may show only signed in, with a ready source and no crop wi
   assert.equal(canShowOverlays(booted.ctx), false);
 });
 
-test('the OBS snapshot is never ready on the capture-stream back-end (there is no client area)', async () => {
+test('on the capture-stream back-end the OBS snapshot takes the whole game window as the client area once the stream is ready', async () => {
   const booted = await signedIn();
+  const obs = booted.ctx.obs as unknown as RecordingObsService;
+  await connect(booted);
+  assert.deepEqual([obs.lastSnapshot()?.ready, obs.lastSnapshot()?.client], [false, null]);
   await ready(booted);
-  const obs = booted.ctx.obs as unknown as IdleObsService;
   const snapshot = obs.lastSnapshot();
-  assert.equal(snapshot?.ready, false);
-  assert.equal(snapshot?.client, null);
+  const { width, height } = booted.ctx.state.sourceSize;
+  assert.deepEqual([snapshot?.ready, snapshot?.client], [true, { x: 0, y: 0, width, height }]);
   assert.equal(snapshot?.profileId, booted.ctx.state.activeProfileId);
 });
 

@@ -190,14 +190,15 @@ test('connectParty refuses any input that is not a record', async () => {
   }
 });
 
-test('connectObs: OBS_CONFIG off Windows, for a non-record and for any key but port and password', async () => {
+test('connectObs: OBS_CONFIG off Windows and Linux, for a non-record and for any key but port and password', async () => {
   const rows: Array<[string, unknown, RegExp]> = [
-    ['linux', { port: 4455 }, /OBS_CONFIG/],
     ['darwin', { port: 4455, password: 'x' }, /OBS_CONFIG/],
+    ['linux', { port: 4455, host: '10.0.0.1' }, /OBS_CONFIG/],
+    ['linux', { port: 4455 }, /OBS_UNAVAILABLE/],
     ['win32', { port: 4455, host: '10.0.0.1' }, /OBS_CONFIG/],
     ['win32', [4455], /OBS_CONFIG/],
     ['win32', null, /OBS_CONFIG/],
-    // Passed on to the (idle) service, which cannot connect.
+    // Passed on to the service (a stand-in that cannot connect).
     ['win32', { port: 4455, password: 'x' }, /OBS_UNAVAILABLE/],
     ['win32', {}, /OBS_UNAVAILABLE/],
   ];
