@@ -268,7 +268,7 @@ export function createPartyPanel(options: { api: OrvanteApi; translator: Transla
     render();
     try {
       const state = await run();
-      if (mine === epoch) {
+      if (mine === epoch && state) {
         last = state;
         after?.(state);
       }

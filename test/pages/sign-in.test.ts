@@ -148,8 +148,8 @@ describe('the sign-in screen', () => {
       again.resolve(makeState({ revision: 4, auth: SIGNED_IN }));
       await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
       assert.equal(await kit.page.locator('#toast').textContent(), '', 'the cancelled request reports nothing');
-      // Signed in, the rotation tab asks for its state and the timers tab for its timers.
-      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login', 'getRotationState', 'getTimers']);
+      // At start the party tab names its language; signed in, the rotation tab asks for its state and the timers tab for its timers.
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['partyLanguage', 'getState', 'login', 'cancelSignIn', 'login', 'getRotationState', 'getTimers']);
     } finally {
       await kit.close();
     }
@@ -172,7 +172,7 @@ describe('the sign-in screen', () => {
       await kit.page.click('#authSubmit');
       const call = await kit.nextCall('verifyEmail');
       assert.deepEqual(call.args, ['042917']);
-      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'verifyEmail']);
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['partyLanguage', 'getState', 'verifyEmail']);
       assert.equal(await kit.page.inputValue('#authCode'), '');
       call.resolve(makeState({ revision: 3, auth: SIGNED_IN }));
       await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
