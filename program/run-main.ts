@@ -9,6 +9,10 @@ import { startHub } from '../main/hub/hub-start.js';
 import { ProfileSettings } from '../main/profiles/profile-settings.js';
 import { IdleUsageService, ORIGINS, UsageService } from '../main/account/usage-service.js';
 import { createDiscovery } from '../main/capture/window-discovery.js';
+import { readOutfitImage } from '../main/party/party-avatars.js';
+import { PartyOverlay } from '../main/party/party-overlay.js';
+import { partyRequest } from '../main/party/party-request.js';
+import { PartyService } from '../main/party/party-service.js';
 
 export interface RunOptions {
   env?: Readonly<Record<string, string | undefined>>;
@@ -33,6 +37,11 @@ export function runMain(shell: Shell, options: RunOptions = {}): Hub {
     createUsage: (auth) => (auth instanceof DesktopAuth
       ? new UsageService({ auth, ...(options.testBuild === true ? { origins: [...ORIGINS, auth.origin] } : {}) })
       : new IdleUsageService()),
+    createParty: (partyOptions) => new PartyService(partyOptions),
+    createPartyOverlay: (overlayOptions) => new PartyOverlay(overlayOptions),
+    // Party requests ride on the program's own account session, which holds the token and the device key.
+    partyRequest: (auth, body) => (auth instanceof DesktopAuth ? partyRequest(auth, body) : Promise.reject(new Error('PARTY_UNAVAILABLE'))),
+    readOutfitImage: (auth, imagePath, signal) => (auth instanceof DesktopAuth ? readOutfitImage(auth, imagePath, signal) : Promise.resolve(null)),
     ...options.deps,
   });
 }

@@ -2,16 +2,13 @@
 // status dot, and a line when someone's connection dropped. It draws each state the
 // main side sends through its bridge `partyOverlay` and sends nothing back.
 import { partyTranslations } from '../i18n/party.js';
+import type { PartyOverlayApi } from '../../core/bridge/index.js';
 import type { PartyOverlayState } from '../../core/party/party-state.js';
 import { renderAlert, renderMembers, type TextLookup } from './party-view.js';
 
-interface PartyOverlayBridge {
-  getState(): Promise<PartyOverlayState>;
-  onChanged(listener: (state: PartyOverlayState) => void): () => void;
-}
-
 declare global {
-  var partyOverlay: PartyOverlayBridge | undefined;
+  // Installed by the overlay's bridge script before the page runs.
+  var partyOverlay: PartyOverlayApi | undefined;
 }
 
 const dictionaries = partyTranslations as Record<string, Record<string, string>>;

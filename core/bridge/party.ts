@@ -7,7 +7,7 @@ export const PARTY_OPERATIONS = {
   getParty: operation<[], PartyState>({ caller: 'main', signedIn: false, args: [] }),
   connectParty: operation<[action: 'create' | 'join', input: Record<string, unknown>], PartyState>({ caller: 'main', signedIn: true, args: ['action', 'input'] }),
   renameParty: operation<[nickname: string], PartyState>({ caller: 'main', signedIn: true, args: ['nickname'] }),
-  leaveParty: operation<[], unknown>({ caller: 'main', signedIn: false, args: [] }),
+  leaveParty: operation<[], PartyState>({ caller: 'main', signedIn: false, args: [] }),
   configureParty: operation<[input: Record<string, unknown>], PartyState>({ caller: 'main', signedIn: false, args: ['input'] }),
   partyLanguage: operation<[language: string], PartyState>({ caller: 'main', signedIn: false, args: ['language'] }),
   copyPartyCode: operation<[], void>({ caller: 'main', signedIn: false, args: [] }),

@@ -2,6 +2,7 @@
 // of it that each page receives, and the service states pushed to the main page.
 import type { Mirror, ProfileOptions } from '../mirrors/mirror-record.js';
 import type { LayoutTemplate } from '../mirrors/mirror-layouts.js';
+import type { PartyState } from '../party/party-state.js';
 
 /** Which back-end shows the game: each page's own capture stream, or native window-manager thumbnails. */
 export type CaptureBackend = 'stream' | 'native';
@@ -85,29 +86,7 @@ export interface ObsState {
   sent: string[];
 }
 
-export interface PartyMember {
-  id: string;
-  nickname: string;
-  [key: string]: unknown;
-}
-
-export interface PartyInfo {
-  code: string;
-  selfId: string;
-  expiresAt: number | string;
-  members: PartyMember[];
-}
-
-export interface PartyState {
-  status: string;
-  error: string | null;
-  busy: boolean;
-  profileBusy: boolean;
-  language: string;
-  settings: Record<string, unknown>;
-  party: PartyInfo | null;
-  alert: unknown;
-}
+export type { PartyMemberView as PartyMember, PartyView as PartyInfo, PartyState } from '../party/party-state.js';
 
 /** The timers' snapshot as the main side publishes it. */
 export type { TimerItemState as TimerRecordView, TimersSnapshot as TimersState } from '../timers/timer-state.js';

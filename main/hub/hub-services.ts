@@ -1,5 +1,6 @@
 // The construction of every service, each once, with the options and callbacks that tie
 // it to the hub. Subsystems not built yet run in their idle form.
+import type { PartyRequestBody } from '../../core/party/party-snapshot.js';
 import type { PageOptions, Rect } from '../../shell/port.js';
 import { rendererOptions, secureWindow } from './bridge-checks.js';
 import { detach, onAccountChange } from '../account/hub-account.js';
@@ -29,7 +30,7 @@ export interface ServiceFactories {
   createTimerAlerts?(options: TimerAlertsOptions): TimerAlertsLike;
   createRotation?(options: RotationServiceOptions): RotationServiceLike;
   /** Sends one party action on behalf of the account session; without it every action fails. */
-  partyRequest?(auth: HubAuth, body: unknown): Promise<unknown>;
+  partyRequest?(auth: HubAuth, body: PartyRequestBody): Promise<unknown>;
   /** Reads a member's outfit image through the account session; without it there is none. */
   readOutfitImage?(auth: HubAuth, imagePath: string, signal: AbortSignal): Promise<string | null>;
 }
@@ -40,7 +41,7 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
   const folder = shell.app.getUserDataPath();
 
   const overlayOptions: PartyOverlayOptions = {
-    windows: shell.windows, screen: shell.screen, secureWindow,
+    windows: shell.windows, screen: shell.screen, secureWindow, page: rendererOptions('party-overlay'),
     onPosition: (position) => detach(() => ctx.party?.configure({ position })),
     onHide: () => detach(() => ctx.party?.configure({ visible: false })),
   };

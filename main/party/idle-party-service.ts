@@ -1,14 +1,18 @@
-// What the hub needs of the party and its overlay window, and the idle stand-ins:
-// never in a party, so the overlay never opens.
+// What the hub needs of the party and its overlay window, and the idle stand-ins the hub
+// falls back on when it is given no party: never in a party, so the overlay never opens.
 import type { PartyState } from '../../core/hub/app-state.js';
+import type { PartyRequestBody } from '../../core/party/party-snapshot.js';
+import { preferences } from '../../core/party/party-settings.js';
+import type { PartyLanguage } from '../../core/party/party-state.js';
 import type { PageOptions, ScreenPort, Sender, ShellWindow, WindowFactory } from '../../shell/port.js';
 import { isRecord } from '../../core/records.js';
 import { isLanguage } from '../../core/languages.js';
 
+export { overlayState, type PartyOverlayState } from '../../core/party/party-state.js';
 
 export interface PartyServiceOptions {
   directory: string;
-  request(body: unknown): Promise<unknown>;
+  request(body: PartyRequestBody): Promise<unknown>;
   loadAvatar(imagePath: string, signal: AbortSignal): Promise<string | null>;
   onChange(state: PartyState): void;
 }
@@ -27,7 +31,8 @@ export interface PartyOverlayOptions {
   windows: WindowFactory;
   screen: ScreenPort;
   secureWindow(window: ShellWindow): void;
-  rendererOptions?: PageOptions;
+  /** The overlay page's options (its own bridge). */
+  page: PageOptions;
   onPosition(position: { x: number; y: number }): void;
   onHide(): void;
 }
@@ -40,27 +45,15 @@ export interface PartyOverlayLike {
   dispose(): void;
 }
 
-/** The overlay page's reduced form of the party state. */
-export interface PartyOverlayState {
-  party: PartyState['party'];
-  settings: Record<string, unknown>;
-  language: string;
-}
-
-export function overlayState(state: PartyState): PartyOverlayState {
-  return { party: structuredClone(state.party), settings: structuredClone(state.settings), language: state.language };
-}
-
 export class IdlePartyService implements PartyServiceLike {
-  private language = 'en';
-  private readonly settings: Record<string, unknown> = {};
+  private language: PartyLanguage = 'en';
 
   constructor(private readonly options: PartyServiceOptions) {}
 
   state(): PartyState {
     return {
       status: 'idle', error: null, busy: false, profileBusy: false, language: this.language,
-      settings: structuredClone(this.settings), party: null, alert: null,
+      settings: preferences({}), party: null, alert: null,
     };
   }
 
@@ -78,7 +71,7 @@ export class IdlePartyService implements PartyServiceLike {
   }
 
   configure(input: unknown): PartyState {
-    // The idle service knows no settings keys, so every key is outside them.
+    // The idle service keeps no settings: every change is refused.
     if (!isRecord(input) || Object.keys(input).length > 0) throw new Error('PARTY_INPUT');
     return this.state();
   }

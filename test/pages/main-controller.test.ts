@@ -146,7 +146,7 @@ describe('tabs', () => {
       }
       await kit.page.keyboard.press('a');
       assert.equal(await selectedTab(kit), 'mirrorsTab');
-      const order = await kit.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].map((t) => `${t.id}:${t.tabIndex}`));
+      const order = await kit.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#tabList [role="tab"]')].map((t) => `${t.id}:${t.tabIndex}`));
       assert.deepEqual(order, ['mirrorsTab:0', 'timersTab:-1', 'rotationTab:-1', 'partyTab:-1', 'toolsTab:-1']);
     } finally {
       await kit.close();

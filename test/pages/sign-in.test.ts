@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AuthState, PartyState } from '../../core/hub/app-state.js';
+import { DEFAULTS } from '../../core/party/party-settings.js';
 import { launchPageBrowser, type PageBrowser, type PageKit } from '../kit/page-kit.js';
 import { SIGNED_IN, makeState, openMain, openWithState } from './main-page-fixture.js';
 
@@ -8,6 +9,7 @@ let browser: PageBrowser;
 before(async () => { browser = await launchPageBrowser(); });
 after(async () => { await browser.close(); });
 
+const SELF = 'aaaaaaaa-0000-4000-8000-000000000001';
 const EN = { localStorage: { 'tibia-orvante-language': 'en' } };
 const auth = (status: AuthState['status'], error: string | null = null, user: AuthState['user'] = null): AuthState => ({ status, user, error });
 
@@ -146,8 +148,8 @@ describe('the sign-in screen', () => {
       again.resolve(makeState({ revision: 4, auth: SIGNED_IN }));
       await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
       assert.equal(await kit.page.locator('#toast').textContent(), '', 'the cancelled request reports nothing');
-      // Signed in, the rotation tab asks for its state and the timers tab for its timers.
-      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login', 'getRotationState', 'getTimers']);
+      // At start the party tab names its language; signed in, the rotation tab asks for its state and the timers tab for its timers.
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['partyLanguage', 'getState', 'login', 'cancelSignIn', 'login', 'getRotationState', 'getTimers']);
     } finally {
       await kit.close();
     }
@@ -170,7 +172,7 @@ describe('the sign-in screen', () => {
       await kit.page.click('#authSubmit');
       const call = await kit.nextCall('verifyEmail');
       assert.deepEqual(call.args, ['042917']);
-      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'verifyEmail']);
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['partyLanguage', 'getState', 'verifyEmail']);
       assert.equal(await kit.page.inputValue('#authCode'), '');
       call.resolve(makeState({ revision: 3, auth: SIGNED_IN }));
       await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
@@ -225,8 +227,9 @@ describe('the sign-in screen', () => {
     const kit = await openWithState(browser, makeState({ auth: auth('offline', 'network') }), EN);
     const shown = () => kit.page.evaluate(() => !document.getElementById('partyOfflineNotice')?.hidden);
     const party = (open: boolean): PartyState => ({
-      status: open ? 'connected' : 'idle', error: null, busy: false, profileBusy: false, language: 'en', settings: {},
-      party: open ? ({ code: 'ABC123' } as unknown as PartyState['party']) : null, alert: null,
+      status: open ? 'good' : 'idle', error: null, busy: false, profileBusy: false, language: 'en', settings: { ...DEFAULTS },
+      party: open ? { code: 'ABCDEF123456', selfId: SELF, expiresAt: 1, members: [{ id: SELF, nickname: 'Me', avatar: null, status: 'good', latency: 1 }] } : null,
+      alert: null,
     });
     try {
       assert.equal(await shown(), false);

@@ -292,9 +292,10 @@ test('the party service reaches the account session through the hub, and timer n
     },
   });
   const party = partyOptions as unknown as PartyServiceOptions;
-  assert.deepEqual(await party.request({ action: 'heartbeat' }), { ok: true });
+  const beat = { action: 'heartbeat', sessionId: '0f8fad5b-d9cb-469f-a165-70867728950e', latency: null, quality: 'poor' } as const;
+  assert.deepEqual(await party.request(beat), { ok: true });
   assert.equal(await party.loadAvatar('/api/outfit-image?type=1', new AbortController().signal), 'data:image/png;base64,AA==');
-  assert.deepEqual(seen, [['request', true, { action: 'heartbeat' }], ['image', true, '/api/outfit-image?type=1']]);
+  assert.deepEqual(seen, [['request', true, beat], ['image', true, '/api/outfit-image?type=1']]);
 
   const right = { x: 1920, y: 0, width: 1280, height: 680 };
   booted.shell.screen.setDisplays([
@@ -306,7 +307,7 @@ test('the party service reaches the account session through the hub, and timer n
 
   const unwired = await boot({ deps: { createParty: (o) => { partyOptions = o; return new IdlePartyService(o); } } });
   const idle = partyOptions as unknown as PartyServiceOptions;
-  await assert.rejects(idle.request({ action: 'heartbeat' }), /PARTY_UNAVAILABLE/);
+  await assert.rejects(idle.request(beat), /PARTY_UNAVAILABLE/);
   assert.equal(await idle.loadAvatar('/api/outfit-image', new AbortController().signal), null);
   assert.ok(unwired.ctx.party);
 });
