@@ -34,7 +34,7 @@ const ERROR_WORDS: readonly string[] = ['already_submitted', 'invalid_feedback',
 
 function replyError(reply: unknown): FeedbackErrorWord | null {
   if (typeof reply !== 'object' || reply === null || !('error' in reply)) return null;
-  const error = (reply as { error: unknown }).error;
+  const error = reply.error;
   return typeof error === 'string' && ERROR_WORDS.includes(error) ? error as FeedbackErrorWord : 'unavailable';
 }
 
@@ -83,7 +83,7 @@ export function createFeedbackState(options: { api: FeedbackApi; onChange?: (sna
     emit({ status: current.status, busy: true, error: null });
     let reply: FeedbackReply;
     try {
-      reply = await options.api.submitFeedback({ rating: rating as Rating, comment: comment.trim() });
+      reply = await options.api.submitFeedback({ rating, comment: comment.trim() });
     } catch {
       if (started === generation) emit({ status: 'ready', busy: false, error: 'unavailable' });
       return;
