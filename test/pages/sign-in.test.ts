@@ -147,7 +147,7 @@ describe('the sign-in screen', () => {
       await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
       assert.equal(await kit.page.locator('#toast').textContent(), '', 'the cancelled request reports nothing');
       // Signed in, the rotation tab asks for its state and the timers tab for its timers.
-      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login', 'getRotationState', 'getTimers']);
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['getState', 'login', 'cancelSignIn', 'login', 'getFeedback', 'getRotationState', 'getTimers']);
     } finally {
       await kit.close();
     }
