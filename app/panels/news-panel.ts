@@ -195,7 +195,9 @@ export function createNewsPanel(options: { translator: Translator }): NewsPanel 
     setAccount(id) {
       const next = id === null ? null : String(id);
       if (next === account) return;
-      if (dialog.open) dialog.close();
+      // A new account closes the dialog; signing out or going offline leaves it open, as the
+      // sign-in screen keeps the release news over a sign-out.
+      if (dialog.open && next !== null) dialog.close();
       account = next;
       renderIndicator();
     },
