@@ -359,10 +359,12 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       ctx.response.writeHead(302, { Location: target.toString(), 'Cache-Control': 'no-store' });
       ctx.response.end();
     },
+    // Signing out is idempotent: a session that is unknown or already gone is just as
+    // signed out, and the program must learn that the session no longer exists.
     'POST /api/auth/mobile/logout': (ctx) => {
-      const who = bearer(ctx);
-      store.removeSession(who.token);
-      return { ok: true };
+      const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(ctx.request.headers.authorization ?? '');
+      const removed = match?.[1] ? store.removeSession(match[1]) : false;
+      return { ok: true, removed };
     },
     'POST /api/auth/desktop/device': (ctx) => {
       const who = bearer(ctx);

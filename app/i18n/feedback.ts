@@ -1,6 +1,74 @@
-// Feedback texts: for now only the account bar's button.
+// Feedback texts: the account bar's button, the invitation notice and the survey dialog.
 import type { ArrayDictionary } from './types.js';
 
 export const feedbackTranslations: ArrayDictionary = {
   feedbackOpen: ['Sua opinião', 'Your feedback', 'Tu opinión', 'Dein Feedback', 'Twoja opinia'],
+  feedbackTitle: ['Você está gostando do Tibia Orvante?', 'Are you enjoying Tibia Orvante?', '¿Estás disfrutando de Tibia Orvante?', 'Gefällt dir Tibia Orvante?', 'Czy podoba ci się Tibia Orvante?'],
+  feedbackInvite: [
+    'Conte como o app está funcionando para você e o que podemos melhorar.',
+    'Tell us how the app is working for you and what we can improve.',
+    'Cuéntanos cómo te funciona la app y qué podemos mejorar.',
+    'Sag uns, wie die App für dich funktioniert und was wir verbessern können.',
+    'Powiedz nam, jak działa dla ciebie aplikacja i co możemy poprawić.',
+  ],
+  feedbackAnswer: ['Responder', 'Answer', 'Responder', 'Antworten', 'Odpowiedz'],
+  feedbackLater: ['Agora não', 'Not now', 'Ahora no', 'Nicht jetzt', 'Nie teraz'],
+  feedbackClose: ['Fechar pesquisa', 'Close survey', 'Cerrar encuesta', 'Umfrage schließen', 'Zamknij ankietę'],
+  feedbackPrivacy: [
+    'A participação é opcional, com uma resposta por conta. Sua opinião será enviada ao site e poderá ser lida por administradores, vinculada à sua conta.',
+    'Participation is optional, with one response per account. Your feedback will be sent to the website and can be read by administrators, linked to your account.',
+    'La participación es opcional, con una respuesta por cuenta. Tu opinión se enviará al sitio web y podrá ser leída por los administradores, vinculada a tu cuenta.',
+    'Die Teilnahme ist freiwillig, mit einer Antwort pro Konto. Dein Feedback wird an die Website gesendet und kann von Administratoren gelesen werden, verknüpft mit deinem Konto.',
+    'Udział jest dobrowolny, jedna odpowiedź na konto. Twoja opinia zostanie wysłana na stronę i może zostać przeczytana przez administratorów, powiązana z twoim kontem.',
+  ],
+  feedbackYes: ['Sim', 'Yes', 'Sí', 'Ja', 'Tak'],
+  feedbackPartly: ['Em parte', 'Partly', 'En parte', 'Teilweise', 'Częściowo'],
+  feedbackNo: ['Não', 'No', 'No', 'Nein', 'Nie'],
+  feedbackComment: [
+    'O que podemos melhorar? (opcional)',
+    'What can we improve? (optional)',
+    '¿Qué podemos mejorar? (opcional)',
+    'Was können wir verbessern? (optional)',
+    'Co możemy poprawić? (opcjonalnie)',
+  ],
+  feedbackCount: ['{count} de 2000 caracteres', '{count} of 2000 characters', '{count} de 2000 caracteres', '{count} von 2000 Zeichen', '{count} z 2000 znaków'],
+  feedbackFinal: [
+    'Revise antes de enviar. Sua resposta não poderá ser alterada.',
+    'Review before sending. Your response cannot be changed.',
+    'Revisa antes de enviar. Tu respuesta no se podrá cambiar.',
+    'Prüfe vor dem Senden. Deine Antwort kann nicht geändert werden.',
+    'Sprawdź przed wysłaniem. Twojej odpowiedzi nie można zmienić.',
+  ],
+  feedbackSubmit: ['Enviar opinião', 'Send feedback', 'Enviar opinión', 'Feedback senden', 'Wyślij opinię'],
+  feedbackSending: ['Enviando…', 'Sending…', 'Enviando…', 'Wird gesendet…', 'Wysyłanie…'],
+  feedbackLoading: ['Verificando sua resposta…', 'Checking your response…', 'Comprobando tu respuesta…', 'Deine Antwort wird geprüft…', 'Sprawdzanie twojej odpowiedzi…'],
+  feedbackThanks: [
+    'Sua resposta foi recebida. Obrigado por ajudar a melhorar o Tibia Orvante!',
+    'Your response has been received. Thank you for helping improve Tibia Orvante!',
+    'Hemos recibido tu respuesta. ¡Gracias por ayudar a mejorar Tibia Orvante!',
+    'Deine Antwort ist angekommen. Danke, dass du hilfst, Tibia Orvante zu verbessern!',
+    'Twoja odpowiedź została odebrana. Dziękujemy za pomoc w ulepszaniu Tibia Orvante!',
+  ],
+  feedbackUnavailable: [
+    'Não foi possível acessar a pesquisa. Tente novamente. Seu texto continua aqui.',
+    'The survey could not be reached. Try again. Your text is still here.',
+    'No se pudo acceder a la encuesta. Inténtalo de nuevo. Tu texto sigue aquí.',
+    'Die Umfrage war nicht erreichbar. Versuche es erneut. Dein Text ist noch da.',
+    'Nie udało się połączyć z ankietą. Spróbuj ponownie. Twój tekst nadal tu jest.',
+  ],
+  feedbackInvalid: [
+    'Escolha uma opção e use no máximo 2000 caracteres.',
+    'Choose an option and use no more than 2000 characters.',
+    'Elige una opción y usa como máximo 2000 caracteres.',
+    'Wähle eine Option und verwende höchstens 2000 Zeichen.',
+    'Wybierz opcję i użyj najwyżej 2000 znaków.',
+  ],
+  feedbackAuth: [
+    'Entre na sua conta novamente para responder.',
+    'Sign in to your account again to respond.',
+    'Vuelve a iniciar sesión en tu cuenta para responder.',
+    'Melde dich erneut bei deinem Konto an, um zu antworten.',
+    'Zaloguj się ponownie na swoje konto, aby odpowiedzieć.',
+  ],
+  feedbackRetry: ['Tentar novamente', 'Try again', 'Reintentar', 'Erneut versuchen', 'Spróbuj ponownie'],
 };

@@ -148,8 +148,9 @@ describe('the sign-in screen', () => {
       again.resolve(makeState({ revision: 4, auth: SIGNED_IN }));
       await kit.page.waitForFunction(() => !document.getElementById('signedInWorkspace')?.hidden);
       assert.equal(await kit.page.locator('#toast').textContent(), '', 'the cancelled request reports nothing');
-      // At start the party tab names its language; signed in, the rotation tab asks for its state and the timers tab for its timers.
-      assert.deepEqual(kit.calls.map((c) => c.operation), ['partyLanguage', 'getState', 'login', 'cancelSignIn', 'login', 'getRotationState', 'getTimers']);
+      // At start the party tab names its language; signed in, the survey checks for an answer,
+      // the rotation tab asks for its state and the timers tab for its timers.
+      assert.deepEqual(kit.calls.map((c) => c.operation), ['partyLanguage', 'getState', 'login', 'cancelSignIn', 'login', 'getFeedback', 'getRotationState', 'getTimers']);
     } finally {
       await kit.close();
     }

@@ -211,3 +211,20 @@ test('e-mail codes are printed on the console, not kept in the data file', async
     await service.close();
   }
 });
+
+test('signing out answers JSON whether or not the session still exists', async () => {
+  const r = await rig();
+  try {
+    const ann = await signIn(r, 'ann@example.com');
+    const logout = async (token: string): Promise<Sent> => {
+      const reply = await fetch(`${ann.origin}/api/auth/mobile/logout`, { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: '{}' });
+      return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+    };
+    const token = ann.token ?? '';
+    assert.deepEqual(await logout(token), { status: 200, json: { ok: true, removed: true } });
+    assert.deepEqual(await logout(token), { status: 200, json: { ok: true, removed: false } }, 'a second sign-out finds nothing to end');
+    assert.deepEqual(await logout('x'), { status: 200, json: { ok: true, removed: false } }, 'a malformed token has no session either');
+  } finally {
+    await r.close();
+  }
+});
