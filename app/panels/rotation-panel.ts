@@ -2,18 +2,13 @@
 // current hunt's attack figures against earlier hunts with a trend chart and a spell table.
 // Every figure comes computed from the main side; the tab only formats them.
 import type { CurrentHunt, MetricCard, TrendPoint } from '../../core/rotation/ledger.js';
-import type { RotationStartSettings, RotationState } from '../../core/rotation/rotation-state.js';
+import type { RotationState } from '../../core/rotation/rotation-state.js';
+import type { OrvanteApi } from '../main/main-api.js';
 import { rotationTranslations } from '../i18n/rotation.js';
 import type { Translator } from '../i18n/translator.js';
 
-/** The bridge operations the tab uses. */
-export interface RotationApi {
-  getRotationState(): Promise<RotationState>;
-  startRotation(settings: RotationStartSettings): Promise<RotationState>;
-  stopRotation(): Promise<RotationState>;
-  chooseRotationFolder(): Promise<RotationState>;
-  onRotationChanged(listener: (state: RotationState) => void): () => void;
-}
+/** The bridge operations the tab uses, typed by the bridge contract. */
+export type RotationApi = Pick<OrvanteApi, 'getRotationState' | 'startRotation' | 'stopRotation' | 'chooseRotationFolder' | 'onRotationChanged'>;
 
 export interface RotationPanel {
   setAccount(account: number | null): void;
