@@ -252,7 +252,6 @@ export function setSourceSize(ctx: HubContext, size: { width?: unknown; height?:
 export function clearSource(ctx: HubContext, status: CaptureStatus = 'ended'): PublicState {
   ctx.sourceRequest += 1;
   ctx.selectedId = null;
-  ctx.state.selectedSourceId = null;
   ctx.state.captureStatus = status;
   stopStreamSource(ctx);
   stopNative(ctx);

@@ -4,6 +4,7 @@
 import type { AppState, AuthState, AccountUser, SelectionState } from '../../core/hub/app-state.js';
 import type { Language } from '../../core/languages.js';
 import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
+import { DisposableStore } from './disposables.js';
 import { BACKEND_STREAM } from '../../core/hub/app-state.js';
 import type { LayoutTemplate } from '../../core/mirrors/mirror-layouts.js';
 import type { ProfileLibrary } from '../../core/mirrors/mirror-record.js';
@@ -107,6 +108,8 @@ export interface HubContext extends HubServices {
   /** macOS screen-recording permission word; "granted" where there is none. */
   readonly screenPermission: () => string;
   readonly trustedAddresses: readonly string[];
+  /** The releases of what the hub acquired: listeners, bridge handlers. */
+  readonly disposables: DisposableStore;
 
   mainWindow: ShellWindow | null;
   launcherWindow: ShellWindow | null;
@@ -250,6 +253,7 @@ export function createHubContext(options: HubContextOptions): HubContext {
     timerFunctions: options.timerFunctions ?? TIMER_FUNCTIONS,
     screenPermission: options.screenPermission ?? (() => 'granted'),
     trustedAddresses: [MAIN_PAGE, MIRROR_PAGE, CROP_PAGE].map((file) => shell.windows.pageAddress(file)),
+    disposables: new DisposableStore(),
     auth: null, usage: null, obs: null, party: null, partyOverlay: null, timers: null, timerAlerts: null, rotation: null,
     mainWindow: null,
     launcherWindow: null,
@@ -262,7 +266,9 @@ export function createHubContext(options: HubContextOptions): HubContext {
     usageQuitReady: false,
     isQuitting: false,
     sourceRequest: 0,
-    selectedId: null,
+    // The selected source is kept once, in the state; this names it for the hub's modules.
+    get selectedId() { return state.selectedSourceId; },
+    set selectedId(id: string | null) { state.selectedSourceId = id; },
     streamSource: null,
     nativeDwm,
     nativeSourceId: null,

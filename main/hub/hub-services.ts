@@ -112,8 +112,8 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
   const usage = factories.createUsage?.(auth) ?? new IdleUsageService();
   ctx.usage = usage;
   usage.pause('window');
-  shell.power.on('suspend', () => ctx.usage?.pause('suspend'));
-  shell.power.on('resume', () => ctx.usage?.resume('suspend'));
-  shell.power.on('lock-screen', () => ctx.usage?.pause('locked'));
-  shell.power.on('unlock-screen', () => ctx.usage?.resume('locked'));
+  ctx.disposables.add(shell.power.on('suspend', () => ctx.usage?.pause('suspend')));
+  ctx.disposables.add(shell.power.on('resume', () => ctx.usage?.resume('suspend')));
+  ctx.disposables.add(shell.power.on('lock-screen', () => ctx.usage?.pause('locked')));
+  ctx.disposables.add(shell.power.on('unlock-screen', () => ctx.usage?.resume('locked')));
 }

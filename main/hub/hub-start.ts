@@ -115,18 +115,18 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
     takeActiveProfile(ctx.state, library);
     await persist(ctx);
 
-    registerIpc(ctx, {
+    ctx.disposables.add(registerIpc(ctx, {
       profiles: deps.profileOperations ? deps.profileOperations(ctx) : createProfileOperations(profileHost(ctx)),
       feedback: deps.feedback ? deps.feedback(ctx) : feedbackOperations(ctx),
       finishUsageSession: () => finishUsageSession(ctx),
-    });
+    }));
     configureCapturePermission(ctx);
     openMain();
     const auth = ctx.auth;
     if (auth) detach(() => auth.restore());
     if (!activateRegistered) {
       activateRegistered = true;
-      app.onActivate(() => { if (!liveWindow(ctx.mainWindow) && !ctx.isQuitting) openMain(); });
+      ctx.disposables.add(app.onActivate(() => { if (!liveWindow(ctx.mainWindow) && !ctx.isQuitting) openMain(); }));
     }
   };
 
@@ -170,7 +170,9 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
       () => ctx.rotation?.dispose(),
       () => ctx.auth?.dispose(),
       () => persist(ctx),
-      () => { ctx.selectedId = null; ctx.state.selectedSourceId = null; stopNative(ctx); },
+      () => { ctx.selectedId = null; stopNative(ctx); },
+      // Last: every listener and bridge handler the hub registered goes, in reverse order.
+      () => ctx.disposables.dispose(),
     ];
     for (const step of steps) detach(step);
   };
@@ -180,21 +182,21 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
   app.enableSandbox();
   const locked = app.requestSingleInstanceLock();
   if (locked) {
-    app.onSecondInstance(() => {
+    ctx.disposables.add(app.onSecondInstance(() => {
       const target = liveWindow(ctx.mainWindow) ? ctx.mainWindow : ctx.launcherWindow;
       if (!liveWindow(target)) return;
       if (target.isMinimized()) target.restore();
       target.show();
       target.focus();
-    });
+    }));
     void app.whenReady().then(() => {
       const open = deps.openLauncher ?? ((options: LauncherOptions) => { options.start(); return null; });
       ctx.launcherWindow = open({ app, windows: shell.windows, bridge: shell.bridge, screen: shell.screen, start: runStart });
     });
   }
-  app.onBeforeQuit(quitListener);
-  app.onWindowAllClosed(() => { if (app.platform !== 'darwin') app.quit(); });
-  app.onBeforeQuit(quitFirst, { first: true });
+  ctx.disposables.add(app.onBeforeQuit(quitListener));
+  ctx.disposables.add(app.onWindowAllClosed(() => { if (app.platform !== 'darwin') app.quit(); }));
+  ctx.disposables.add(app.onBeforeQuit(quitFirst, { first: true }));
   if (!locked) app.quit();
 
   return {

@@ -36,4 +36,6 @@ test('the program starts on the fake shell with its real modules, answers its br
   await settle(20);
   assert.equal(shell.app.quitted, true);
   assert.equal(shell.windows.getAllWindows().length, 0);
+  // Teardown released what the start registered: the bridge has no handler left.
+  assert.deepEqual([...shell.bridge.handlers.keys()], []);
 });
