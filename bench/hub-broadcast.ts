@@ -54,6 +54,9 @@ let counting = false;
 function open(file: string): ShellWindow {
   const window = shell.windows.create({ width: 100, height: 100, page: rendererOptions() });
   void window.loadPage(file);
+  return counted(window);
+}
+function counted(window: ShellWindow): ShellWindow {
   // Count what would cross to the page instead of keeping it; the timed run only counts pushes.
   window.send = (_channel: string, value: unknown): void => {
     pushes += 1;
@@ -62,8 +65,11 @@ function open(file: string): ShellWindow {
   return window;
 }
 ctx.mainWindow = open('index.html');
-ctx.cropWindow = open('crop.html');
-ctx.selection = { mode: 'fixed', pixels: 40, base: null, crop: { x: 0, y: 0, width: 40, height: 40 }, direct: false };
+// A crop window choosing a fixed square, as the layout dialog opens it.
+ctx.state.sourceSize = { width: 1280, height: 720 };
+void ctx.crop.begin({ mode: 'fixed', pixels: 40 });
+counted(ctx.crop.window as ShellWindow);
+ctx.crop.update({ x: 0, y: 0, width: 40, height: 40 }, { x: 0, y: 0, width: 400, height: 300 });
 for (const mirror of ctx.state.mirrors) {
   ctx.overlays.push({ mirrorId: mirror.id, window: open('mirror.html'), view: null, sizing: false, placing: false, locked: null, grouped: null });
 }

@@ -16,7 +16,7 @@ export function requireReady(ctx: HubContext, captureSession: unknown): void {
 /** Whether mirror windows may show now. */
 export function canShowOverlays(ctx: HubContext): boolean {
   if (!signedIn(ctx) || ctx.selectedId === null || ctx.state.captureStatus !== 'ready') return false;
-  if (ctx.cropWindow !== null && !ctx.cropWindow.isDestroyed()) return false;
+  if (ctx.crop.isOpen()) return false;
   return ctx.state.backend !== BACKEND_NATIVE || ctx.foregroundAllowed;
 }
 

@@ -83,8 +83,8 @@ export function renderNative(ctx: HubContext): void {
       if (entry.window.isVisible()) native.keepAbove(handle);
       native.prepareOverlay(handle);
     }
-    const crop = ctx.cropWindow;
-    if (ctx.cropDirect && liveWindow(crop) && crop.isVisible()) native.keepAbove(handleOf(crop));
+    const crop = ctx.crop.window;
+    if (crop && ctx.crop.direct && crop.isVisible()) native.keepAbove(handleOf(crop));
     ctx.nativeFailureSince = null;
   } catch (error) {
     pauseNativeAfterFailure(ctx, error);
@@ -112,9 +112,9 @@ export function pollNativeSource(ctx: HubContext): void {
     }
     const status = minimised ? 'paused' : 'ready';
     const contextChanged = refreshNativeContext(ctx, info, true);
-    if (minimised && liveWindow(ctx.cropWindow)) closeCropWindow(ctx);
-    const crop = ctx.cropWindow;
-    if (ctx.cropDirect && !minimised && liveWindow(crop)) {
+    if (minimised) closeCropWindow(ctx);
+    const crop = ctx.crop.window;
+    if (crop && ctx.crop.direct && !minimised) {
       const bounds = outerBounds(ctx, info);
       if (!sameBounds(crop.getBounds(), bounds)) crop.setBounds(bounds);
       if (crop.isVisible()) native.keepAbove(handleOf(crop));
@@ -242,7 +242,7 @@ export function setSourceSize(ctx: HubContext, size: { width?: unknown; height?:
   const next = { width: side(size.width), height: side(size.height) };
   const current = ctx.state.sourceSize;
   if (next.width === current.width && next.height === current.height) return { ...next };
-  if (liveWindow(ctx.cropWindow)) closeCropWindow(ctx);
+  closeCropWindow(ctx);
   ctx.state.sourceSize = next;
   for (const mirror of ctx.state.mirrors) sizeOverlay(ctx, mirror.id);
   return { ...next };
@@ -313,7 +313,7 @@ export function stopNative(ctx: HubContext): void {
   ctx.nativeSourceId = null;
   ctx.sourceWindowBounds = null;
   ctx.foregroundAllowed = false;
-  if (liveWindow(ctx.cropWindow)) closeCropWindow(ctx);
+  closeCropWindow(ctx);
   for (const entry of ctx.overlays) {
     const view = entry.view;
     entry.view = null;

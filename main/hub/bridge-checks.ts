@@ -36,7 +36,7 @@ export function assertMainSender(ctx: HubContext, sender: Sender, allowSignedOut
 
 export function assertSelectionSender(ctx: HubContext, sender: Sender): ShellWindow {
   const window = assertTrustedSender(ctx, sender, false);
-  if (window !== ctx.cropWindow) fail(SELECTION_REQUIRED);
+  if (window !== ctx.crop.window) fail(SELECTION_REQUIRED);
   return window;
 }
 

@@ -1,7 +1,7 @@
 // The hub's shared context: the one application state, the windows, the services and
 // the variables of the capture source, read and changed by the hub's modules
 // (state and broadcast, capture source, native back-end, registry, start-up).
-import type { AppState, AuthState, AccountUser, SelectionState } from '../../core/hub/app-state.js';
+import type { AppState, AuthState, AccountUser } from '../../core/hub/app-state.js';
 import type { Language } from '../../core/languages.js';
 import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
 import { DisposableStore } from './disposables.js';
@@ -13,6 +13,7 @@ import type { CaptureSource, Rect, Shell, ShellWindow } from '../../shell/port.j
 import { GroupDragHolder, MirrorGroups } from '../mirrors/mirror-group-drag.js';
 import { INERT_MIRROR_EFFECTS, MirrorWindows, placeOverlay, type MirrorPreview, type MirrorWindowEffects, type OverlayEntry } from '../mirrors/mirror-window-set.js';
 import { rendererOptions, secureWindow } from './window-hardening.js';
+import { CropWindow } from '../mirrors/crop-window.js';
 import type { ObsServiceLike } from '../obs/obs-service.js';
 import type { PartyOverlayLike, PartyServiceLike } from '../party/idle-party-service.js';
 import type { RotationServiceLike } from '../rotation/rotation-service.js';
@@ -145,12 +146,8 @@ export interface HubContext extends HubServices {
   readonly mirrorWindows: MirrorWindows;
   /** The open mirror windows, in the order they were opened (the mirror windows' own list). */
   readonly overlays: OverlayEntry[];
-  cropWindow: ShellWindow | null;
-  /** Set while the crop window lies directly over the game window. */
-  cropDirect: boolean;
-  selection: SelectionState | null;
-  /** Every crop window ever opened: late calls of a closed one are ignored. */
-  readonly cropWindowsSeen: WeakSet<ShellWindow>;
+  /** The one crop window and the choice made in it. */
+  readonly crop: CropWindow;
   preview: MirrorPreview | null;
 
   // Grouped mirrors: measuring and placing a group's windows, and the one running group drag.
@@ -243,6 +240,22 @@ export function createHubContext(options: HubContextOptions): HubContext {
       update: () => effects.update(),
     },
   });
+  const crop = new CropWindow({
+    shell,
+    page: CROP_PAGE,
+    pageOptions: rendererOptions('main'),
+    secureWindow,
+    host: {
+      sourceSize: () => ({ ...state.sourceSize }),
+      mainWindow: () => (liveWindow(ctx.mainWindow) ? ctx.mainWindow : null),
+      queryNative: () => (ctx.probe ? ctx.probe.query() : null),
+      keepAbove: (window) => ctx.nativeDwm?.keepAbove(window.getNativeWindowHandle()),
+      renderNative: () => ctx.drawNative?.(),
+      closeForegroundGate: () => { ctx.foregroundAllowed = false; },
+      syncMirrors: () => mirrorWindows.sync(),
+      defer: (run) => { ctx.clock.setTimeout(run, 0); },
+    },
+  });
   const ctx: HubContext = {
     shell,
     clock: options.clock ?? SYSTEM_CLOCK,
@@ -280,10 +293,7 @@ export function createHubContext(options: HubContextOptions): HubContext {
     foregroundAllowed: false,
     mirrorWindows,
     get overlays() { return mirrorWindows.entries; },
-    cropWindow: null,
-    cropDirect: false,
-    selection: null,
-    cropWindowsSeen: new WeakSet(),
+    crop,
     preview: null,
     groups,
     groupDrag: new GroupDragHolder<ShellWindow>(),
@@ -296,7 +306,8 @@ export function createHubContext(options: HubContextOptions): HubContext {
 export function windows(ctx: HubContext): ShellWindow[] {
   const list: ShellWindow[] = [];
   if (liveWindow(ctx.mainWindow)) list.push(ctx.mainWindow);
-  if (liveWindow(ctx.cropWindow)) list.push(ctx.cropWindow);
+  const crop = ctx.crop.window;
+  if (crop) list.push(crop);
   for (const entry of ctx.overlays) if (liveWindow(entry.window)) list.push(entry.window);
   return list;
 }

@@ -34,7 +34,7 @@ function sharedParts(ctx: HubContext): SharedParts {
 function build(ctx: HubContext, window: ShellWindow | null, shared: SharedParts): PublicState {
   const mirrorId = window === null ? null : (ctx.overlays.find((entry) => entry.window === window)?.mirrorId ?? null);
   const isMain = window !== null && window === ctx.mainWindow;
-  const isCrop = window !== null && window === ctx.cropWindow && liveWindow(ctx.cropWindow);
+  const isCrop = window !== null && window === ctx.crop.window;
   const { mirrors, ...fields } = ctx.state;
   // One deep copy of everything at the end, so that no part of it is the live record.
   const result: PublicState = structuredClone({
@@ -43,7 +43,7 @@ function build(ctx: HubContext, window: ShellWindow | null, shared: SharedParts)
     mirrors: mirrorId !== null ? displayedMirrors(ctx) : mirrors,
     mirrorId,
     overlaysActive: shared.overlaysActive,
-    selection: isCrop ? ctx.selection : null,
+    selection: isCrop ? ctx.crop.state() : null,
     auth: shared.auth,
     mirrorLayouts: shared.mirrorLayouts,
     platform: ctx.platform,

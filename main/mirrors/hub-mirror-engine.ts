@@ -3,7 +3,7 @@
 // groups, and the group drag of a mirror window. Every check of an operation runs before
 // it changes anything.
 import type { PublicState } from '../../core/hub/app-state.js';
-import type { Rect } from '../../core/mirrors/mirror-geometry.js';
+import type { Crop, Rect } from '../../core/mirrors/mirror-geometry.js';
 import { createLayout, recoverLayout, resizeGroup, LAYOUT_INVALID } from '../../core/mirrors/mirror-layouts.js';
 import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { MAX_MIRRORS, MIRROR_LIMIT, mirrorInset, newId, normalizeMirror } from '../../core/mirrors/mirror-record.js';
@@ -181,7 +181,7 @@ export function setAllMirrors(ctx: HubContext, field: unknown, enabled: unknown)
 
 /** Re-creates every mirror window with the options of the new mode, where the old one stood. */
 export function setObsMode(ctx: HubContext, sender: Sender, enabled: unknown): PublicState {
-  if (typeof enabled !== 'boolean' || liveWindow(ctx.cropWindow)) fail('INVALID_OBS_MODE');
+  if (typeof enabled !== 'boolean' || ctx.crop.isOpen()) fail('INVALID_OBS_MODE');
   if (enabled === ctx.state.obsMode) return publicState(ctx, sender.window);
   ctx.state.obsMode = enabled;
   const windows = ctx.mirrorWindows;
@@ -240,7 +240,7 @@ export function dragMirrorGroup(ctx: HubContext, sender: Sender, action: unknown
   if (typeof action !== 'string' || !DRAG_ACTIONS.includes(action)) fail(INVALID_DRAG_ACTION);
   const groups = ctx.groups;
   const holder = ctx.groupDrag;
-  const cropOpen = liveWindow(ctx.cropWindow);
+  const cropOpen = ctx.crop.isOpen();
   if (action === 'begin') {
     const mirror = ctx.mirrorWindows.editableMirror(entry.mirrorId);
     const groupId = mirror?.groupId;
@@ -269,8 +269,17 @@ export function dragMirrorGroup(ctx: HubContext, sender: Sender, action: unknown
   return true;
 }
 
-// ---------------------------------------------------------------- the crop window (not there yet)
+// ---------------------------------------------------------------- the crop window
 
-export function selectCrop(_ctx: HubContext, _options: unknown): Promise<unknown> { return Promise.reject(new Error(NOT_AVAILABLE)); }
-export function updateSelection(_ctx: HubContext, _crop: unknown, _bounds: unknown): void {}
-export function finishSelection(_ctx: HubContext, _accept: unknown): void {}
+/** Opens the crop window; answers when it closes, with the chosen crop or none. */
+export function selectCrop(ctx: HubContext, options: unknown): Promise<Crop | null> {
+  return ctx.crop.begin(options);
+}
+
+export function updateSelection(ctx: HubContext, crop: unknown, bounds: unknown): void {
+  ctx.crop.update(crop, bounds);
+}
+
+export function finishSelection(ctx: HubContext, accept: unknown): void {
+  ctx.crop.end(accept);
+}

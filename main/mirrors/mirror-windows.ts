@@ -3,7 +3,6 @@
 import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import type { Sender } from '../../shell/port.js';
 import type { HubContext } from '../hub/hub-context.js';
-import { liveWindow } from '../hub/hub-context.js';
 
 /** The mirrors as mirror windows show them: the stored ones with the editor's preview applied. */
 export function displayedMirrors(ctx: HubContext): Mirror[] {
@@ -25,17 +24,12 @@ export function dropMirrorPreview(ctx: HubContext): void {
   ctx.preview = null;
 }
 
-/** Closes the crop window without a crop. */
+/** Closes the crop window without a crop: its request gets none, the main window comes back without the focus. */
 export function closeCropWindow(ctx: HubContext): void {
-  const window = ctx.cropWindow;
-  ctx.cropWindow = null;
-  ctx.selection = null;
-  ctx.cropDirect = false;
-  if (liveWindow(window)) window.destroy();
+  ctx.crop.finish(null, false);
 }
 
 /** True when a call comes from a crop window that has closed since: such calls are ignored. */
 export function fromClosedCropWindow(ctx: HubContext, sender: Sender): boolean {
-  const window = sender.window;
-  return window !== null && ctx.cropWindowsSeen.has(window) && (window !== ctx.cropWindow || window.isDestroyed());
+  return ctx.crop.retired(sender.window);
 }

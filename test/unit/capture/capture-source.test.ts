@@ -164,10 +164,9 @@ test('mirror windows may show only signed in, with a ready source and no crop wi
   assert.equal(canShowOverlays(booted.ctx), false);
   await ready(booted);
   assert.equal(canShowOverlays(booted.ctx), true);
-  const crop = booted.shell.windows.create({ width: 10, height: 10, page: booted.main().options.page });
-  booted.ctx.cropWindow = crop;
+  void booted.ctx.crop.begin({});
   assert.equal(canShowOverlays(booted.ctx), false);
-  crop.destroy();
+  booted.ctx.crop.window?.destroy();
   assert.equal(canShowOverlays(booted.ctx), true);
   booted.ctx.state.backend = BACKEND_NATIVE;
   booted.ctx.foregroundAllowed = false;

@@ -157,11 +157,12 @@ describe('following the game window', () => {
   test('minimising pauses and closes an open crop window; restoring makes the source ready at the next poll', async () => {
     const s = await connected([mirror('1', { position: { x: 300, y: 300 } })]);
     const ctx = s.booted.ctx;
-    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE });
-    ctx.cropWindow = crop;
+    const answer = ctx.crop.begin({});
+    const crop = ctx.crop.window as FakeWindow;
     s.dwm.game = { ...s.dwm.game, minimized: true };
     s.poll(100);
-    assert.deepEqual([s.pushed().captureStatus, s.pushed().overlaysActive, crop.isDestroyed(), ctx.cropWindow], ['paused', false, true, null]);
+    assert.deepEqual([s.pushed().captureStatus, s.pushed().overlaysActive, crop.isDestroyed(), ctx.crop.window], ['paused', false, true, null]);
+    assert.equal(await answer, null);
     assert.deepEqual(viewUpdates(s, '1').at(-1), HIDDEN);
     s.dwm.game = { ...s.dwm.game, minimized: false };
     s.poll(100);
@@ -209,10 +210,11 @@ describe('following the game window', () => {
     const s = await connected([mirror('1', { position: { x: 300, y: 300 } }), mirror('2', { position: { x: 500, y: 300 } })]);
     const ctx = s.booted.ctx;
     const [one, two] = [s.windows.get('1') as FakeWindow, s.windows.get('2') as FakeWindow];
-    two.hide();
-    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE });
-    ctx.cropWindow = crop;
-    ctx.cropDirect = true;
+    void ctx.crop.begin({});
+    const crop = ctx.crop.window as FakeWindow;
+    crop.fire('ready-to-show');
+    // Opening the crop window hid the mirror windows; one shows again as if the gate let it.
+    one.showInactive();
     s.dwm.calls.length = 0;
     renderNative(ctx);
     const targets = (call: 'keepAbove' | 'prepareOverlay') => s.dwm.callsOf(call).map((c) => c.args[0]);
@@ -242,12 +244,14 @@ describe('following the game window', () => {
   test('a smaller game window keeps the stored crop and draws it clamped; the whole crop returns with the size', async () => {
     const s = await connected([mirror('1', { crop: { x: 1200, y: 600, width: 80, height: 80 }, position: { x: 300, y: 300 } })]);
     const ctx = s.booted.ctx;
-    const crop = s.booted.shell.windows.create({ width: 400, height: 300, page: PAGE });
-    ctx.cropWindow = crop;
+    void ctx.crop.begin({});
+    const crop = ctx.crop.window as FakeWindow;
     s.dwm.game = { ...s.dwm.game, width: 1024, height: 768 };
     s.poll(100);
     assert.deepEqual(ctx.state.sourceSize, { width: 1024, height: 768 });
     assert.equal(crop.isDestroyed(), true, 'a size change closes the crop window');
+    // Closing it closed the foreground gate: the mirrors show again from the next poll.
+    s.poll(100);
     assert.deepEqual(ctx.state.mirrors[0]?.crop, { x: 1200, y: 600, width: 80, height: 80 });
     assert.deepEqual(viewUpdates(s, '1').at(-1)?.slice(4, 8), [1023, 600, 1024, 680]);
     s.dwm.game = { ...s.dwm.game, width: 1280, height: 720 };

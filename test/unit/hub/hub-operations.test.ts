@@ -239,7 +239,7 @@ test('setObsMode needs a boolean and no crop window; an unchanged mode replies w
   const on = await call(true);
   assert.equal(on.obsMode, true);
   assert.equal(on.revision, revision + 1);
-  booted.ctx.cropWindow = booted.shell.windows.create({ width: 10, height: 10, page: booted.main().options.page });
+  void booted.ctx.crop.begin({});
   await assert.rejects(call(false), /INVALID_OBS_MODE/);
 });
 

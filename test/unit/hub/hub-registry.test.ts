@@ -112,13 +112,12 @@ async function world(): Promise<World> {
   await shell.bridge.invoke('main', 'connectTibia', main.sender());
   await shell.bridge.invoke('main', 'setCaptureStatus', main.sender(), 'ready', 1, { width: 800, height: 600 });
   assert.equal(ctx.state.captureStatus, 'ready');
+  // Opened first: opening it brings the mirror windows in line with the (empty) mirrors.
+  void ctx.crop.begin({});
+  const crop = ctx.crop.window as FakeWindow;
   const mirror = shell.windows.create({ width: 100, height: 100, page: main.options.page });
   await mirror.loadPage('mirror.html');
   ctx.overlays.push({ mirrorId: 'm1', window: mirror, view: null, sizing: false, placing: false, locked: null, grouped: null });
-  const crop = shell.windows.create({ width: 100, height: 100, page: main.options.page });
-  await crop.loadPage('crop.html');
-  ctx.cropWindow = crop;
-  ctx.cropWindowsSeen.add(crop);
   const gone = shell.windows.create({ width: 100, height: 100, page: main.options.page });
   await gone.loadPage('index.html');
   const goneSender = gone.sender();
@@ -234,8 +233,8 @@ test('getState answers every page signed out, each with its own copy', async () 
 test('late calls of a crop window that has closed are ignored before any check, even signed out', async () => {
   const w = await world();
   const { booted } = w;
-  booted.ctx.cropWindow = null;
-  w.crop.destroy();
+  booted.ctx.crop.finish(null);
+  assert.equal(w.crop.isDestroyed(), true);
   booted.auth.status = 'signed-out';
   booted.auth.user = null;
   const before = booted.ctx.state.revision;

@@ -37,15 +37,16 @@ async function withWindows(): Promise<{ booted: Booted; mirrorWindow: FakeWindow
   const booted = await boot();
   const { shell, ctx } = booted;
   booted.auth.signInAs();
+  // A crop window choosing a fixed square, opened before the mirror windows are listed.
+  ctx.state.sourceSize = { width: 800, height: 600 };
+  void ctx.crop.begin({ mode: 'fixed', pixels: 40 });
+  const crop = ctx.crop.window as FakeWindow;
+  ctx.crop.update({ x: 1, y: 2, width: 40, height: 40 }, { x: 0, y: 0, width: 400, height: 300 });
   ctx.state.mirrors = [mirror(A, 'Health'), mirror(B, 'Mana')];
   const page = booted.main().options.page;
   const mirrorWindow = shell.windows.create({ width: 50, height: 50, page });
   await mirrorWindow.loadPage('mirror.html');
   ctx.overlays.push({ mirrorId: A, window: mirrorWindow, view: null, sizing: false, placing: false, locked: null, grouped: null });
-  const crop = shell.windows.create({ width: 50, height: 50, page });
-  await crop.loadPage('crop.html');
-  ctx.cropWindow = crop;
-  ctx.selection = { mode: 'fixed', pixels: 40, base: null, crop: { x: 1, y: 2, width: 40, height: 40 }, direct: false };
   // The editor previews a border on A and a new mirror at the same time.
   ctx.preview = { token: 't', isNew: false, mirror: mirror(A, 'Health'), border: { borderWidth: 3, glow: true }, position: null };
   return { booted, mirrorWindow, crop };
@@ -95,7 +96,7 @@ test('a copy shares nothing with the live state', async () => {
   copy.mirrors.pop();
   (copy.mirrors[0] as Mirror).crop.x = 77;
   copy.mirrorLayouts.pop();
-  assert.equal(booted.ctx.state.sourceSize.width, 1);
+  assert.equal(booted.ctx.state.sourceSize.width, 800);
   assert.equal(booted.ctx.state.mirrors.length, 2);
   assert.equal(booted.ctx.state.mirrors[0]?.crop.x, 0);
   assert.equal(publicState(booted.ctx).mirrorLayouts.length, 18);
