@@ -22,6 +22,10 @@ async function list(dir, test) {
 }
 
 export async function buildAll({ quiet = false } = {}) {
+  // The main page trusts the charm planner's data, so a faulty data file fails the build.
+  const { checkCharmDataFiles } = await import('./charm-data.mjs');
+  const charmProblems = await checkCharmDataFiles();
+  if (charmProblems.length) throw new Error(`the charm planner's data is faulty:\n  ${charmProblems.slice(0, 50).join('\n  ')}`);
   await rm(dist, { recursive: true, force: true });
   await mkdir(path.join(dist, 'app'), { recursive: true });
   const classic = { bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', sourcemap: 'inline', logLevel: quiet ? 'error' : 'warning' };
