@@ -73,11 +73,14 @@ export class PageWorld {
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.pageSource });
   }
 
-  /** Delivers to the top frame's privileged half; dropped while it has none (a load under way). */
-  async deliver(delivery: Delivery): Promise<void> {
+  /**
+   * Delivers to the top frame's privileged half; dropped while it has none (a load under way).
+   * Answers what the half answers (a push: the listeners it reached), or undefined.
+   */
+  async deliver(delivery: Delivery): Promise<number | undefined> {
     const top = [...this.frames].find(([, frame]) => frame.parentId === null)?.[0];
     const contextId = top ? this.contextOfFrame.get(top) : undefined;
-    if (contextId !== undefined) await this.deliverTo(contextId, delivery);
+    return contextId === undefined ? undefined : this.deliverTo(contextId, delivery);
   }
 
   dispose(): void {
@@ -111,14 +114,17 @@ export class PageWorld {
     await this.deliverTo(contextId, { kind: 'reply', id, reply });
   }
 
-  private async deliverTo(contextId: number, delivery: Delivery): Promise<void> {
-    if (this.closed) return;
-    await this.options.cdp.send('Runtime.callFunctionOn', {
-      functionDeclaration: `function (delivery) { const deliver = globalThis[${JSON.stringify(this.options.deliver)}]; if (typeof deliver === 'function') deliver(delivery); }`,
+  private async deliverTo(contextId: number, delivery: Delivery): Promise<number | undefined> {
+    if (this.closed) return undefined;
+    const answer = await this.options.cdp.send('Runtime.callFunctionOn', {
+      functionDeclaration: `function (delivery) { const deliver = globalThis[${JSON.stringify(this.options.deliver)}]; return typeof deliver === 'function' ? deliver(delivery) : undefined; }`,
       executionContextId: contextId,
       arguments: [{ value: delivery }],
+      returnByValue: true,
       // A delivery counts as the player's doing, so that the page may raise its close prompt.
       userGesture: true,
-    }).catch(() => undefined);
+    }).catch(() => undefined) as { result?: { value?: unknown } } | undefined;
+    const value = answer?.result?.value;
+    return typeof value === 'number' ? value : undefined;
   }
 }

@@ -805,7 +805,7 @@ export class ChromiumWindow implements ShellWindow {
     const world = this.world;
     if (!world || this.destroyed) return;
     // One queue per window keeps pushes in the order they were sent.
-    this.pushes = this.pushes.then(() => world.deliver(delivery)).catch(() => undefined);
+    this.pushes = this.pushes.then(async () => { await world.deliver(delivery); }).catch(() => undefined);
   }
 
   /** Resolves once every push sent so far has been delivered (or dropped). */

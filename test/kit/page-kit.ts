@@ -1,6 +1,7 @@
 // The page test kit: opens a page of app/ in real headless Chromium, at the address the
-// shell serves it from and under the page's own content-security policy, with a stub
-// bridge transport that records every call and lets the test answer it.
+// shell serves it from and under the page's own content-security policy, with the shell's
+// own page runtime and bridge script; the kit stands where the shell's main side would,
+// recording every call and letting the test answer it.
 //
 // The kit serves the built pages (dist/app and dist/bridges) and never builds them:
 // `npm test` builds before the page tests; for a quick run of one page test use
@@ -19,11 +20,10 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { BridgeName } from '../../shell/port.js';
 import { PAGE_ORIGIN, createPageRoute, createWebSocketRoute, pageAddress } from '../../shell/chromium/page-server.js';
-import { installStubTransport, type StubTransportNames } from './page-transport.js';
+import { PageWorld, type WorldCaller } from '../../shell/chromium/page-world.js';
+import { pageRuntimeSource, privilegedRuntimeSource, type ShellReply } from '../../shell/chromium/page/page-runtime.js';
 
 export { PAGE_ORIGIN, pageAddress };
-
-type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
 /** The main bridge's push channel of the application state. */
 export const STATE_CHANNEL = 'onStateChanged';
@@ -41,11 +41,9 @@ export const CHROMIUM_FLAGS = [
 /** A viewport and page environment that do not depend on the machine or its dark mode. */
 export const KIT_VIEWPORT = { width: 1024, height: 768 };
 
-const NAMES: StubTransportNames = {
-  binding: '__orvanteKitInvoke',
-  deliver: '__orvanteKitDeliver',
-  count: '__orvanteKitListeners',
-};
+const BINDING = '__orvanteKitCall';
+const DELIVER = '__orvanteKitDeliver';
+const HANDSHAKE = '__orvanteKitHandOver';
 
 const DEFAULT_WAIT_MS = 5000;
 
@@ -155,7 +153,7 @@ interface Waiter {
 
 export interface OpenPageOptions {
   /**
-   * The bridge whose script runs before the page; null runs only the stub transport.
+   * The bridge whose script runs before the page; null runs only the shell's page runtime.
    * Default: the bridge named like the page (launcher.html: "launcher"), else "main".
    */
   bridge?: BridgeName | null;
@@ -200,6 +198,7 @@ export class PageKit {
   private readonly recorded: RecordedCall[] = [];
   private readonly waiters: Waiter[] = [];
   private readonly responders = new Map<string, Responder>();
+  private world: PageWorld | null = null;
 
   constructor(
     readonly context: BrowserContext,
@@ -217,15 +216,34 @@ export class PageKit {
     else this.responders.delete(operation);
   }
 
-  /** @internal The exposed binding's side of a call. */
-  receive(source: BindingSource, bridge: unknown, operation: unknown, args: unknown): Promise<unknown> {
+  /** @internal Attaches the shell's end of the page runtime. */
+  attach(world: PageWorld): void {
+    this.world = world;
+  }
+
+  /** @internal What the shell would do with one message of the page runtime. */
+  async onMessage(caller: WorldCaller | null, message: unknown): Promise<ShellReply> {
+    if (!caller || !message || typeof message !== 'object') return { ok: false, message: 'Sender rejected' };
+    const { kind, bridge, operation, args } = message as { kind?: unknown; bridge?: unknown; operation?: unknown; args?: unknown };
+    // Capture streams and permissions are refused: tests that need a stream give the page its own.
+    if (kind === 'display-media') return { ok: true, value: null };
+    if (kind === 'permission' || kind === 'permission-check') return { ok: true, value: false };
+    if (kind !== 'invoke') return { ok: true, value: undefined };
+    try {
+      return { ok: true, value: await this.receive(caller, bridge, operation, args) };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private receive(caller: WorldCaller, bridge: unknown, operation: unknown, args: unknown): Promise<unknown> {
     const call = new RecordedCall(
       this.recorded.length,
       String(bridge),
       String(operation),
       Array.isArray(args) ? args : [],
-      source.frame.url(),
-      source.frame === source.page.mainFrame(),
+      caller.frameUrl,
+      caller.isTopFrame,
     );
     this.recorded.push(call);
     this.calls.push(call);
@@ -282,14 +300,16 @@ export class PageKit {
 
   /**
    * Delivers a push on a channel of the page's bridge, as the main side would; resolves
-   * with the number of listeners it reached (a push nobody listens to is dropped).
+   * with the number of listeners it reached (a push nobody listens to is dropped), once
+   * they have run.
    */
-  push(channel: string, value: unknown, bridge: string | null = this.bridge): Promise<number> {
+  async push(channel: string, value: unknown, bridge: string | null = this.bridge): Promise<number> {
     if (bridge === null) throw new Error('this page has no bridge; name one');
-    return this.page.evaluate(
-      ([deliver, b, c, v]) => (globalThis as unknown as Record<string, (b: string, c: string, v: unknown) => number>)[deliver]!(b, c, v),
-      [NAMES.deliver, bridge, channel, value] as const,
-    );
+    // The window's runtime carries only its own bridge's pushes.
+    if (bridge !== this.bridge) return 0;
+    const reached = (await this.world?.deliver({ kind: 'push', channel, value: structuredClone(value) })) ?? 0;
+    if (reached > 0) await this.settlePorts();
+    return reached;
   }
 
   /** Pushes an application state to the main bridge's state listeners. */
@@ -298,12 +318,23 @@ export class PageKit {
   }
 
   /** How many listeners the page holds on a channel. */
-  listenerCount(channel: string, bridge: string | null = this.bridge): Promise<number> {
+  async listenerCount(channel: string, bridge: string | null = this.bridge): Promise<number> {
     if (bridge === null) throw new Error('this page has no bridge; name one');
-    return this.page.evaluate(
-      ([count, b, c]) => (globalThis as unknown as Record<string, (b: string, c: string) => number>)[count]!(b, c),
-      [NAMES.count, bridge, channel] as const,
-    );
+    if (bridge !== this.bridge) return 0;
+    await this.settlePorts();
+    return (await this.world?.deliver({ kind: 'listeners', channel })) ?? 0;
+  }
+
+  /**
+   * Waits until messages posted so far between the runtime's halves have run: a message
+   * through a fresh port of the page queues behind them (one task source, in order).
+   */
+  private settlePorts(): Promise<void> {
+    return this.page.evaluate(() => new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { channel.port1.close(); resolve(); };
+      channel.port2.postMessage(null);
+    }));
   }
 
   /** A screenshot of the viewport, also written to a file when a path is given. */
@@ -401,10 +432,16 @@ export class PageBrowser {
       const kit = new PageKit(context, page, address, bridge, options.responders ?? {});
       page.on('pageerror', (error) => kit.errors.push(`pageerror: ${error.message}`));
       page.on('console', (message) => { if (message.type() === 'error') kit.errors.push(`console: ${message.text()}`); });
-      await context.exposeBinding(NAMES.binding, (source: BindingSource, b: unknown, o: unknown, a: unknown) => kit.receive(source, b, o, a));
-      // One script, so that the stub transport surely exists before the bridge script runs.
-      const stub = `(${installStubTransport.toString()})(${JSON.stringify(NAMES)});`;
-      await context.addInitScript({ content: `${stub}\n${bridgeSource}` });
+      // The shell's own runtime, with the bridge script after it in the page's world.
+      const world = await PageWorld.install({
+        cdp: await context.newCDPSession(page),
+        binding: BINDING,
+        deliver: DELIVER,
+        privilegedSource: privilegedRuntimeSource({ binding: BINDING, deliver: DELIVER, handshake: HANDSHAKE, bridge: bridge ?? 'main', title: '' }),
+        pageSource: `${pageRuntimeSource({ handshake: HANDSHAKE, captureTimeoutMs: 10_000 })}\n;${bridgeSource}`,
+        onMessage: (caller, message) => kit.onMessage(caller, message),
+      });
+      kit.attach(world);
       if (options.clock) {
         // Paused from the start, so that the page's timers and dates move only when the test says.
         const time = options.clock.time ?? Date.now();

@@ -177,8 +177,12 @@ describe('the page environment', () => {
     try {
       assert.equal(kit.page.url(), pageAddress('index.html'));
       assert.deepEqual(kit.errors, []);
-      const transport = await kit.page.evaluate(() => typeof (globalThis as unknown as Record<string, { invoke?: unknown } | undefined>)['__orvanteTransport']?.invoke);
-      assert.equal(transport, 'function');
+      // The bridge took the runtime's transport and left only its own API in the page.
+      const seen = await kit.page.evaluate(() => {
+        const scope = globalThis as unknown as Record<string, { getState?: unknown } | undefined>;
+        return { transport: '__orvanteTransport' in scope, bridge: typeof scope['orvante']?.getState };
+      });
+      assert.deepEqual(seen, { transport: false, bridge: 'function' });
     } finally {
       await kit.close();
     }

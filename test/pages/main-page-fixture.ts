@@ -1,5 +1,5 @@
 // Shared by the main page's tests: application states to push, and opening the page
-// with its own bridge script over the kit's stub transport.
+// with its own bridge script over the shell's page runtime.
 import type { AuthState, PublicState } from '../../core/hub/app-state.js';
 import type { OpenPageOptions, PageBrowser, PageKit } from '../kit/page-kit.js';
 

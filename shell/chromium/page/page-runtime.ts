@@ -46,9 +46,13 @@ export type PageMessage =
 
 export type ShellReply = { ok: true; value: unknown } | { ok: false; message: string };
 
-/** A delivery from the shell into the page's privileged half. */
+/**
+ * A delivery from the shell into the page's privileged half. A push answers with the
+ * number of listeners it reached; `listeners` asks how many the page holds on a channel.
+ */
 export type Delivery =
   | { kind: 'push'; channel: string; value: unknown }
+  | { kind: 'listeners'; channel: string }
   | { kind: 'title'; title: string }
   | { kind: 'allow-navigation' }
   | { kind: 'reply'; id: number; reply: ShellReply };
@@ -118,20 +122,26 @@ export function privilegedRuntime(config: PrivilegedRuntimeConfig): void {
 
   Object.defineProperty(scope, config.deliver, {
     configurable: false, enumerable: false, writable: false,
-    value: (delivery: Delivery | null): void => {
-      if (!delivery || typeof delivery !== 'object') return;
+    value: (delivery: Delivery | null): number | undefined => {
+      if (!delivery || typeof delivery !== 'object') return undefined;
+      const listeningOn = (name: unknown): number[] => [...listening].filter(([, channel]) => channel === name).map(([id]) => id);
       if (delivery.kind === 'reply') {
         const resolve = waiting.get(delivery.id);
         waiting.delete(delivery.id);
         resolve?.(delivery.reply && typeof delivery.reply === 'object' ? delivery.reply : { ok: false, message: 'No reply' });
       } else if (delivery.kind === 'push') {
-        for (const [id, name] of listening) if (name === delivery.channel) port.postMessage({ push: id, value: delivery.value });
+        const ids = listeningOn(delivery.channel);
+        for (const id of ids) port.postMessage({ push: id, value: delivery.value });
+        return ids.length;
+      } else if (delivery.kind === 'listeners') {
+        return listeningOn(delivery.channel).length;
       } else if (delivery.kind === 'title' && typeof delivery.title === 'string') {
         shown = delivery.title;
         if (document.title !== shown) document.title = shown;
       } else if (delivery.kind === 'allow-navigation') {
         leaving = true;
       }
+      return undefined;
     },
   });
 
