@@ -150,6 +150,7 @@ describe('the sign-in screen', () => {
       assert.equal(await kit.page.locator('#toast').textContent(), '', 'the cancelled request reports nothing');
       // At start the party tab names its language; signed in, the survey checks for an answer,
       // the rotation tab asks for its state and the timers tab for its timers.
+      await Promise.all(['getFeedback', 'getRotationState', 'getTimers'].map((operation) => kit.nextCall(operation)));
       assert.deepEqual(kit.calls.map((c) => c.operation), ['partyLanguage', 'getState', 'login', 'cancelSignIn', 'login', 'getFeedback', 'getRotationState', 'getTimers']);
     } finally {
       await kit.close();
