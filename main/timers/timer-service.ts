@@ -34,7 +34,9 @@ export interface TimerAlertsLike {
   position(item: TimerPositionItem): void | Promise<void>;
   endPosition(): void | Promise<void>;
   release(id: string): void;
+  /** Ends every notice and closes every window; the alerts stay usable (sign-out, main window gone). */
   destroy(): void;
+  /** The teardown at quit: `destroy()`, then the display listeners go. */
   dispose(): void;
 }
 
