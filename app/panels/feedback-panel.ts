@@ -122,6 +122,13 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', 
   return node;
 }
 
+function button(className: string, id: string, key?: string, type: 'button' | 'submit' = 'button'): HTMLButtonElement {
+  const node = element('button', className, key);
+  node.type = type;
+  node.id = id;
+  return node;
+}
+
 const visible = (node: HTMLElement): boolean => !node.hidden && node.getClientRects().length > 0;
 
 export function createFeedbackPanel(options: { api: FeedbackApi; translator: Translator }): FeedbackPanel {
@@ -134,12 +141,8 @@ export function createFeedbackPanel(options: { api: FeedbackApi; translator: Tra
   const noticeTitle = element('strong', '', 'feedbackTitle');
   const noticeText = element('p', '', 'feedbackInvite');
   const noticeActions = element('div', 'feedback-notice-actions');
-  const answer = element('button', 'button primary', 'feedbackAnswer');
-  answer.type = 'button';
-  answer.id = 'feedbackAnswer';
-  const later = element('button', 'button subtle', 'feedbackLater');
-  later.type = 'button';
-  later.id = 'feedbackNoticeLater';
+  const answer = button('button primary', 'feedbackAnswer', 'feedbackAnswer');
+  const later = button('button subtle', 'feedbackNoticeLater', 'feedbackLater');
   noticeActions.append(answer, later);
   notice.replaceChildren(noticeTitle, noticeText, noticeActions);
 
@@ -151,9 +154,7 @@ export function createFeedbackPanel(options: { api: FeedbackApi; translator: Tra
   const heading = element('h2', 'page-title', 'feedbackOpen');
   heading.id = 'feedbackDialogTitle';
   dialog.setAttribute('aria-labelledby', heading.id);
-  const close = element('button', 'icon-button');
-  close.type = 'button';
-  close.id = 'feedbackClose';
+  const close = button('icon-button', 'feedbackClose');
   close.dataset.label = 'feedbackClose';
   close.textContent = '×';
   head.append(heading, close);
@@ -189,15 +190,9 @@ export function createFeedbackPanel(options: { api: FeedbackApi; translator: Tra
   status.setAttribute('role', 'status');
   status.setAttribute('aria-live', 'polite');
   const actions = element('div', 'timer-dialog-actions');
-  const dialogLater = element('button', 'button', 'feedbackLater');
-  dialogLater.type = 'button';
-  dialogLater.id = 'feedbackDialogLater';
-  const retry = element('button', 'button', 'feedbackRetry');
-  retry.type = 'button';
-  retry.id = 'feedbackRetry';
-  const send = element('button', 'button primary');
-  send.type = 'submit';
-  send.id = 'feedbackSubmit';
+  const dialogLater = button('button', 'feedbackDialogLater', 'feedbackLater');
+  const retry = button('button', 'feedbackRetry', 'feedbackRetry');
+  const send = button('button primary', 'feedbackSubmit', undefined, 'submit');
   actions.append(dialogLater, retry, send);
   form.append(head, privacy, question, commentLabel, count, finalNote, thanks, status, actions);
   dialog.replaceChildren(form);

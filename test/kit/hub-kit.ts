@@ -14,7 +14,7 @@ import { LAYOUTS } from '../../core/mirrors/mirror-layouts.js';
 import { selectTibiaCaptureSource, selectTibiaWindow } from '../../main/capture/window-discovery.js';
 import { RecordingObsService } from '../fakes/recording-obs-service.js';
 import { IdlePartyOverlay, IdlePartyService } from '../../main/party/idle-party-service.js';
-import { IdleRotationService } from '../../main/rotation/rotation-service.js';
+import { IdleRotationService } from '../fakes/idle-rotation.js';
 import { IdleTimerAlerts, IdleTimerService } from '../fakes/idle-timers.js';
 import type { UsageServiceLike } from '../../main/account/usage-service.js';
 

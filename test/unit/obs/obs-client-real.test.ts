@@ -8,6 +8,7 @@ import { authenticationString, ObsClient, type ObsCode } from '../../../main/obs
 import { ObsService } from '../../../main/obs/obs-service.js';
 import { FakeObsServer } from '../../fakes/fake-obs-server.js';
 import { realObsUnavailable, startRealObs, type RealObs } from '../../kit/obs-kit.js';
+import { rejection as failure } from '../../kit/rejection.js';
 
 const missing = realObsUnavailable();
 let secured: RealObs | null = null;
@@ -25,15 +26,6 @@ before(async () => {
 after(async () => {
   await Promise.all([secured?.stop(), open?.stop()]);
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error & { code?: number }> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error & { code?: number };
-  }
-  throw new Error('did not fail');
-}
 
 function client(closes: ObsCode[] = []): ObsClient {
   return new ObsClient({ onClose: (code) => closes.push(code) });

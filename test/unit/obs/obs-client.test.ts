@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { authenticationString, ObsClient, REQUESTS, type ObsCode, type ObsConnectOptions } from '../../../main/obs/obs-client.js';
 import { ManualClock } from '../../kit/manual-clock.js';
+import { rejection as failure } from '../../kit/rejection.js';
 import { ScriptedSocket } from '../../fakes/scripted-socket.js';
 
 function kit() {
@@ -19,15 +20,6 @@ function kit() {
     return s;
   };
   return { client, sockets, closes, timers, socket };
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error & { code?: number }> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error & { code?: number };
-  }
-  throw new Error('did not fail');
 }
 
 async function connected(options: ObsConnectOptions = {}) {

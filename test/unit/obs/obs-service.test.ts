@@ -9,6 +9,7 @@ import { ObsService, type ObsSnapshot } from '../../../main/obs/obs-service.js';
 import { registryFile, type ObsRecord } from '../../../main/obs/obs-registry.js';
 import { FakeObsServer, type FakeObsOptions } from '../../fakes/fake-obs-server.js';
 import { ManualClock } from '../../kit/manual-clock.js';
+import { rejection } from '../../kit/rejection.js';
 
 const PROFILE = '11111111-2222-4333-8444-555555555555';
 const OTHER_PROFILE = '66666666-7777-4888-9999-000000000000';
@@ -19,14 +20,7 @@ function mirror(name: string, overrides: Partial<Mirror> = {}): Mirror {
   return { ...normalizeMirror({ name, crop: { x: 300, y: 200, width: 40, height: 40 }, scale: 2 }), ...overrides };
 }
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('did not fail');
-}
+const failure = async (promise: Promise<unknown>): Promise<string> => (await rejection(promise)).message;
 
 /** Kits still open; a failed test's kit is closed too, so that no server keeps the run alive. */
 const open = new Set<{ close(): Promise<void> }>();
