@@ -17,6 +17,7 @@ const folders = folderImports({
     { from: 'core/', allow: ['core/'], message: 'core/ is pure: it imports only core/.' },
     { from: 'main/', allow: ['main/', 'core/', 'native/', ...PORT], packages: [NODE], message: 'the main side talks only to the shell port, native/ and core/.' },
     { from: 'main/obs/', allow: ['main/', 'core/', 'native/', ...PORT], packages: [NODE, 'ws'], message: 'the OBS client reaches OBS through the ws package only.' },
+    { from: 'main/updates/', allow: ['main/', 'core/', 'native/', ...PORT], packages: [NODE, 'semver', 'yaml'], message: 'the updater compares versions with semver and reads its feed with yaml.' },
     { from: 'native/', allow: ['native/', 'core/', ...PORT], packages: [NODE], message: 'native/ holds the Windows modules\' adapters and contracts; stand-ins live in test/fakes/.' },
     { from: 'shell/', allow: [...PORT, 'core/'], message: 'the shell port imports only core/.' },
     { from: 'shell/chromium/', allow: ['shell/chromium/', 'core/', ...PORT], packages: [NODE, '@napi-rs/keyring', 'playwright-core', 'x11'], message: 'a shell never imports the main side.' },
