@@ -13,6 +13,7 @@ import { readOutfitImage } from '../main/party/party-avatars.js';
 import { PartyOverlay } from '../main/party/party-overlay.js';
 import { partyRequest } from '../main/party/party-request.js';
 import { PartyService } from '../main/party/party-service.js';
+import { openLauncher } from '../main/updates/launcher.js';
 
 export interface RunOptions {
   env?: Readonly<Record<string, string | undefined>>;
@@ -24,8 +25,9 @@ export interface RunOptions {
 
 export function runMain(shell: Shell, options: RunOptions = {}): Hub {
   const platform = shell.app.platform;
+  const env = options.env ?? process.env;
   return startHub(shell, {
-    env: options.env ?? process.env,
+    env,
     loadDwm: (system) => loadDwm({ platform: system }),
     discovery: createDiscovery({ platform }),
     layouts: LAYOUTS,
@@ -42,6 +44,8 @@ export function runMain(shell: Shell, options: RunOptions = {}): Hub {
     // Party requests ride on the program's own account session, which holds the token and the device key.
     partyRequest: (auth, body) => (auth instanceof DesktopAuth ? partyRequest(auth, body) : Promise.reject(new Error('PARTY_UNAVAILABLE'))),
     readOutfitImage: (auth, imagePath, signal) => (auth instanceof DesktopAuth ? readOutfitImage(auth, imagePath, signal) : Promise.resolve(null)),
+    // Packaged builds with an update feed check it first; this one starts at once.
+    openLauncher: (launcher) => openLauncher({ ...launcher, env }),
     ...options.deps,
   });
 }

@@ -25,10 +25,10 @@ import { PARTY_OPERATIONS, PARTY_OVERLAY_OPERATIONS } from './party.js';
 import { CLOUD_OPERATIONS, PROFILE_OPERATIONS } from './profiles.js';
 import { ROTATION_OPERATIONS } from './rotation.js';
 import { TIMER_OPERATIONS } from './timers.js';
-import { LAUNCHER_OPERATIONS } from './updates.js';
+import { LAUNCHER_OPERATIONS, LAUNCHER_PUSHES } from './updates.js';
 
 export { counterIndex, forwardedArgs, operation, push } from './operation.js';
-export { PARTY_OVERLAY_OPERATIONS };
+export { LAUNCHER_OPERATIONS, PARTY_OVERLAY_OPERATIONS };
 export type { ArgsOf, BridgeApi, Caller, Operation, Push, ResultOf } from './operation.js';
 export type { FeedbackReply } from './account.js';
 
@@ -63,7 +63,7 @@ export const TIMER_ALERT_PUSHES = { onAlert: push<unknown>() } as const;
 /** Every bridge's operations and pushes. */
 export const BRIDGES = {
   main: { operations: MAIN_OPERATIONS, pushes: MAIN_PUSHES },
-  launcher: { operations: LAUNCHER_OPERATIONS, pushes: {} },
+  launcher: { operations: LAUNCHER_OPERATIONS, pushes: LAUNCHER_PUSHES },
   'party-overlay': { operations: PARTY_OVERLAY_OPERATIONS, pushes: PARTY_OVERLAY_PUSHES },
   'timer-alert': { operations: {}, pushes: TIMER_ALERT_PUSHES },
 } as const satisfies Record<BridgeName, { operations: object; pushes: object }>;
@@ -71,3 +71,4 @@ export const BRIDGES = {
 export type MainOperationName = keyof typeof MAIN_OPERATIONS;
 export type MainApi = BridgeApi<typeof MAIN_OPERATIONS, typeof MAIN_PUSHES>;
 export type PartyOverlayApi = BridgeApi<typeof PARTY_OVERLAY_OPERATIONS, typeof PARTY_OVERLAY_PUSHES>;
+export type LauncherApi = BridgeApi<typeof LAUNCHER_OPERATIONS, typeof LAUNCHER_PUSHES>;

@@ -2,8 +2,8 @@
 // (named, in order) and gets back, and which arguments carry the counters that keep late
 // calls from acting on a newer profile or capture source.
 
-/** Who may call: the main window, any of the program's windows, the crop window, a mirror window, the party overlay. */
-export type Caller = 'main' | 'any' | 'crop' | 'mirror' | 'party-overlay';
+/** Who may call: the main window, any of the program's windows, the crop window, a mirror window, the party overlay, the launcher. */
+export type Caller = 'main' | 'any' | 'crop' | 'mirror' | 'party-overlay' | 'launcher';
 
 /** An argument that carries a counter, and when it does (always, by default). */
 export interface CounterArg<Name extends string> {

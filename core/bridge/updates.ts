@@ -1,2 +1,11 @@
-// The launcher's bridge (release news and the startup updater): no operations yet.
-export const LAUNCHER_OPERATIONS = {} as const;
+// The launcher's bridge: the startup updater's state, Retry and Continue, and each new state.
+import type { LauncherState } from '../updates/update-rules.js';
+import { operation, push } from './operation.js';
+
+export const LAUNCHER_OPERATIONS = {
+  getState: operation<[], LauncherState>({ caller: 'launcher', signedIn: false, args: [] }),
+  retry: operation<[], void>({ caller: 'launcher', signedIn: false, args: [] }),
+  continue: operation<[], void>({ caller: 'launcher', signedIn: false, args: [] }),
+} as const;
+
+export const LAUNCHER_PUSHES = { onChange: push<LauncherState>() } as const;

@@ -273,6 +273,8 @@ function checkSender(ctx: HubContext, caller: Caller, signedIn: boolean, sender:
     case 'crop': assertSelectionSender(ctx, sender); break;
     case 'mirror': assertOverlaySender(ctx, sender); break;
     case 'party-overlay': if (!ctx.partyOverlay || !ctx.partyOverlay.trusted(sender)) fail(SENDER_REJECTED); break;
+    // The launcher answers its own bridge (main/updates/launcher.ts), never through the hub.
+    case 'launcher': fail(SENDER_REJECTED);
   }
 }
 

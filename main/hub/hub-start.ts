@@ -28,7 +28,8 @@ export interface LauncherOptions {
   windows: WindowFactory;
   bridge: BridgePort;
   screen: ScreenPort;
-  start(): void;
+  /** The start step; it settles once the main window is open (or the start failed). */
+  start(): void | Promise<void>;
 }
 
 /** What the hub is built from; main.ts passes the real modules, tests their stand-ins. */
@@ -130,14 +131,15 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
     }
   };
 
-  const runStart = (): void => {
-    if (startRun) return;
+  const runStart = (): Promise<void> => {
+    if (startRun) return startRun;
     startRun = start().catch((error: unknown) => {
       // A start that cannot finish leaves the program without a window; say why and end.
       const message = error instanceof Error ? error.message : String(error);
       stderr(`${APP_NAME}: start failed: ${message}`);
       app.exit(1);
     });
+    return startRun;
   };
 
   // Step A: the party is left (not waited for) and its overlay disposed, before the rest.
@@ -190,7 +192,7 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
       target.focus();
     }));
     void app.whenReady().then(() => {
-      const open = deps.openLauncher ?? ((options: LauncherOptions) => { options.start(); return null; });
+      const open = deps.openLauncher ?? ((options: LauncherOptions) => { void options.start(); return null; });
       ctx.launcherWindow = open({ app, windows: shell.windows, bridge: shell.bridge, screen: shell.screen, start: runStart });
     });
   }

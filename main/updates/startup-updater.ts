@@ -98,6 +98,11 @@ export class StartupUpdater {
     });
   }
 
+  /** Whether the updater has closed: the player continued, nothing newer was found, or it was disposed. */
+  isClosed(): boolean {
+    return this.closed;
+  }
+
   /** A copy of the current state. */
   state(): LauncherState {
     return { ...this.current };

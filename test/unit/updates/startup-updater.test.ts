@@ -2,65 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LauncherState } from '../../../core/updates/update-rules.js';
 import { StartupUpdater } from '../../../main/updates/startup-updater.js';
-import {
-  Cancellation, type AppUpdater, type CancellationToken, type ProgressInfo, type UpdateCheckResult, type UpdateFeedSetting, type UpdaterNetwork,
-} from '../../../main/updates/updater-port.js';
+import { Cancellation, type UpdateCheckResult } from '../../../main/updates/updater-port.js';
+import { ScriptedUpdater } from '../../fakes/scripted-updater.js';
 import { ManualClock } from '../../kit/manual-clock.js';
 
 const DIGEST = `${'A'.repeat(86)}==`;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
-}
-
-/** An application updater whose every answer the test gives. */
-class ScriptedUpdater implements AppUpdater {
-  autoDownload = true;
-  autoInstallOnAppQuit = true;
-  autoRunAppAfterInstall = false;
-  channel = '';
-  allowPrerelease = false;
-  allowDowngrade = true;
-  disableDifferentialDownload = false;
-  disableWebInstaller = false;
-  logger: null = null;
-  feed: UpdateFeedSetting | null = null;
-  readonly network: UpdaterNetwork = { setRequestFilter: () => undefined, setHeaderRewriter: () => undefined };
-  readonly checks: Array<Deferred<UpdateCheckResult | null>> = [];
-  readonly downloads: Array<{ token: CancellationToken; answer: Deferred<unknown> }> = [];
-  installs: Array<[boolean, boolean]> = [];
-  installFailure: Error | null = null;
-  progress = new Set<(p: ProgressInfo) => void>();
-  errors = new Set<(e: Error) => void>();
-
-  checkForUpdates(): Promise<UpdateCheckResult | null> {
-    const answer = deferred<UpdateCheckResult | null>();
-    this.checks.push(answer);
-    return answer.promise;
-  }
-  downloadUpdate(token: CancellationToken): Promise<unknown> {
-    const answer = deferred<unknown>();
-    this.downloads.push({ token, answer });
-    return answer.promise;
-  }
-  onProgress(listener: (p: ProgressInfo) => void): () => void { this.progress.add(listener); return () => this.progress.delete(listener); }
-  onError(listener: (e: Error) => void): () => void { this.errors.add(listener); return () => this.errors.delete(listener); }
-  quitAndInstall(silent: boolean, runAfter: boolean): void {
-    if (this.installFailure) throw this.installFailure;
-    this.installs.push([silent, runAfter]);
-  }
-  emitProgress(percent: unknown): void { for (const l of this.progress) l({ percent }); }
-  emitError(): void { for (const l of this.errors) l(new Error('boom')); }
-}
 
 function offer(version = '0.3.0', token = new Cancellation()): UpdateCheckResult {
   return { isUpdateAvailable: true, updateInfo: { version, files: [{ url: `Tibia-Orvante-${version}-Windows-x64-Setup.exe`, sha512: DIGEST }] }, cancellationToken: token };
