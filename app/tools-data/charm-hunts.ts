@@ -157,7 +157,7 @@ function exampleSample(id: string, counts: Readonly<Record<string, number>>): Hu
     kind: species.length === 1 ? 'single-species' : 'session',
     sourceUrl: charmHuntPageUrl(definition?.source ?? definition?.name ?? id),
     counts,
-    missingSlugs: species.filter((slug) => !(slug in counts)),
+    missingSlugs: species.filter((slug) => !Object.hasOwn(counts, slug)),
     notes: [EXAMPLE_NOTE],
   };
 }

@@ -216,7 +216,7 @@ function exampleHunt(definition: CharmHuntDefinition, sample: HuntKillSample | u
   const sourceUrl = charmHuntPageUrl(definition.source ?? definition.name);
   const base = { id: definition.id, name: definition.name, aliases: definition.aliases, sourceUrl };
   if (!sample) return { ...base, creatures: definition.species.map((slug) => ({ slug, kills: 100 })) };
-  const kills = normalizeCharmHuntKills(definition.species.map((slug) => ({ slug, kills: Object.prototype.hasOwnProperty.call(sample.counts, slug) ? sample.counts[slug]! : 0 })));
+  const kills = normalizeCharmHuntKills(definition.species.map((slug) => ({ slug, kills: Object.hasOwn(sample.counts, slug) ? sample.counts[slug]! : 0 })));
   return { ...base, killSourceUrl: sample.sourceUrl, creatures: kills };
 }
 
@@ -250,7 +250,7 @@ export function buildCatalogue(
 ): CharmCatalogue {
   const creatures = snapshot.creatures;
   const sampleFor = (id: string): HuntKillSample | undefined =>
-    Object.prototype.hasOwnProperty.call(samples.samples, id) ? samples.samples[id] : undefined;
+    Object.hasOwn(samples.samples, id) ? samples.samples[id] : undefined;
   const huntTable = hunts.map((definition) => exampleHunt(definition, sampleFor(definition.id)));
 
   const byName = new Map<string, CharmCreature>();

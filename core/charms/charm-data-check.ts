@@ -161,7 +161,7 @@ function checkSamples(samples: unknown, species: Map<string, readonly string[]>,
       if (!whole(kills, 1)) problems.push(`${at}: the count of "${slug}" is not a whole number of at least 1`);
     }
     if (hunt) {
-      const without = hunt.filter((slug) => !(slug in counts));
+      const without = hunt.filter((slug) => !Object.hasOwn(counts, slug));
       const missing = Array.isArray(sample.missingSlugs) ? sample.missingSlugs : null;
       if (!missing || missing.length !== without.length || !without.every((slug) => missing.includes(slug))) {
         problems.push(`${at}: missingSlugs must be exactly the hunt's species without a count (${without.join(', ') || 'none'})`);
