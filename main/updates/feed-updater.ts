@@ -8,7 +8,7 @@
 // is deleted. It is checked once when the download ends and again just before install.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
 import { parse } from 'yaml';
@@ -135,6 +135,8 @@ export class GenericFeedUpdater implements AppUpdater {
   private readonly errorListeners = new Set<(error: Error) => void>();
   private offer: Offer | null = null;
   private ready: ReadyFile | null = null;
+  /** The folders of downloads under way. */
+  private readonly downloads = new Set<string>();
 
   constructor(private readonly options: FeedUpdaterOptions) {
     this.network = new FeedNetwork(options.fetch ?? fetch);
@@ -200,9 +202,16 @@ export class GenericFeedUpdater implements AppUpdater {
     const entry = this.chooseFile(offer.info);
     // A bare file name, so that the download stays in the feed folder and in our own folder.
     if (path.basename(entry.url) !== entry.url || entry.url.includes('\\')) throw new Error(UPDATE_FEED_INVALID);
-    const folder = path.join(this.options.folder, 'pending-update');
-    await rm(folder, { recursive: true, force: true });
-    await mkdir(folder, { recursive: true });
+    // Each download has a folder of its own, so that a given-up one cleaning up after itself
+    // never takes the files of the one that replaced it; leftovers of earlier runs go first.
+    const root = path.join(this.options.folder, 'pending-update');
+    await mkdir(root, { recursive: true });
+    for (const name of await readdir(root)) {
+      const stale = path.join(root, name);
+      if (!this.downloads.has(stale)) await rm(stale, { recursive: true, force: true });
+    }
+    const folder = await mkdtemp(path.join(root, 'download-'));
+    this.downloads.add(folder);
     const partial = path.join(folder, `${entry.url}.part`);
     const target = path.join(folder, entry.url);
     try {
@@ -212,13 +221,17 @@ export class GenericFeedUpdater implements AppUpdater {
       offer.token.signal.throwIfAborted();
       await rename(partial, target);
     } catch (error) {
+      this.downloads.delete(folder);
       await rm(folder, { recursive: true, force: true }).catch(() => undefined);
       throw error instanceof Error ? error : new Error(String(error));
     }
     if (this.offer !== offer) {
-      await rm(target, { force: true });
+      this.downloads.delete(folder);
+      await rm(folder, { recursive: true, force: true });
       throw new Error(UPDATE_NOT_READY);
     }
+    // A newer download replaces this one as the file to install.
+    this.downloads.delete(folder);
     this.ready = { file: target, entry };
     return target;
   }
@@ -282,7 +295,8 @@ export class GenericFeedUpdater implements AppUpdater {
         // Checked again: the file waited on disk since its download.
         await this.verify(ready.file, ready.entry);
       } catch (error) {
-        await rm(ready.file, { force: true });
+        // The file's folder is its download's own.
+        await rm(path.dirname(ready.file), { recursive: true, force: true });
         throw error;
       }
       await this.options.installer.install(ready.file, { silent, runAfter });

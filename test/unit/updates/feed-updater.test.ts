@@ -141,6 +141,26 @@ test('a server that stops sending is given up after 10 minutes: the download is 
   s.startup.dispose();
 });
 
+test('a download given up after a newer one finished removes only its own files', async () => {
+  feed.put('beta.yml', releaseYaml('0.3.0', [{ url: NAME, body: BODY }]));
+  feed.put(NAME, BODY, 'hang');
+  const s = setup();
+  s.updater.channel = 'beta';
+  s.updater.allowPrerelease = true;
+  s.updater.feed = { provider: 'generic', url: feed.feedUrl, useMultipleRangeRequest: false };
+  const first = await s.updater.checkForUpdates();
+  assert.ok(first?.isUpdateAvailable);
+  const stalled = s.updater.downloadUpdate(first.cancellationToken);
+  await feed.requested(NAME);
+  feed.put(NAME, BODY);
+  const second = await s.updater.checkForUpdates();
+  assert.ok(second?.isUpdateAvailable);
+  const file = await s.updater.downloadUpdate(second.cancellationToken);
+  first.cancellationToken.cancel();
+  await stalled.catch(() => undefined);
+  assert.ok((await readFile(file)).equals(BODY), 'the newer download is still there');
+});
+
 test('a file changed on disk after its download is not installed but deleted', async () => {
   feed.put('beta.yml', releaseYaml('0.3.0', [{ url: NAME, body: BODY }]));
   feed.put(NAME, BODY);
