@@ -1,9 +1,12 @@
 // The main page's mirror list, mirror editor and profile switcher as the controller
-// drives them. This is the least of them: the mirror count and the empty panel; the
-// list, the editor and the profile dialogs replace it when they land.
+// drives them. The list is the least of it yet: the mirror count and the empty panel;
+// the list and the profile dialogs replace it when they land.
 import { element, type MainPage } from './main-page.js';
+import { createMirrorEditor } from '../panels/mirror-editor.js';
 
 export interface MirrorWorkspace {
+  /** Opens the mirror editor on the mirror of this id; none begins a new mirror ("Create mirror"). */
+  openEditor(id: string | null): void;
   /** Closes the mirror editor and forgets its draft. */
   closeEditor(): void;
   /** Forgets the profile dialog's draft. */
@@ -18,16 +21,13 @@ export interface MirrorWorkspace {
 }
 
 export function createMirrorWorkspace(page: MainPage): MirrorWorkspace {
-  const closeEditor = (): void => {
-    const dialog = element<HTMLDialogElement>('editDialog');
-    if (dialog.open) dialog.close();
-    page.flags.editing = false;
-  };
+  const editor = createMirrorEditor(page);
   return {
-    closeEditor,
+    openEditor: (id) => editor.open(id),
+    closeEditor: () => editor.close(),
     forgetProfileDraft() { /* no profile dialog yet */ },
-    clearSignedOut() { page.flags.editing = false; },
-    renderPreset() { /* no crop choice yet */ },
+    clearSignedOut: () => editor.drop(),
+    renderPreset: (size) => editor.renderPreset(size),
     renderList() {
       const state = page.state();
       if (!state) return;
@@ -47,6 +47,6 @@ export function createMirrorWorkspace(page: MainPage): MirrorWorkspace {
         return option;
       }));
     },
-    renderEditorControls() { /* no editor yet */ },
+    renderEditorControls: () => editor.renderControls(),
   };
 }
