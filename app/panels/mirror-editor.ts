@@ -430,9 +430,7 @@ export function createMirrorEditor(host: EditorHost): MirrorEditor {
       trigger = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       openEditor(mirror, false);
     },
-    close() {
-      if (flags.editing) closeEditor();
-    },
+    close: closeEditor,
     drop() {
       session = null;
       draft = null;
