@@ -1,5 +1,6 @@
 // Mirrors, layouts, the group drag and the crop window: operations of the main bridge.
 import type { PublicState } from '../hub/app-state.js';
+import type { Crop, Rect } from '../mirrors/mirror-geometry.js';
 import { operation } from './operation.js';
 
 type Settings = Record<string, unknown>;
@@ -19,7 +20,8 @@ export const MIRROR_OPERATIONS = {
   ),
   deleteMirror: main<[id: string, profileSession: number]>(['id', 'profileSession'], { profile: 'profileSession' }),
   setAllMirrors: main<[field: string, enabled: boolean, profileSession: number]>(['field', 'enabled', 'profileSession'], { profile: 'profileSession' }),
-  selectCrop: main<[options: Settings, captureSession: number, profileSession: number], unknown>(
+  // Answers when the crop window closes: the chosen crop, or none.
+  selectCrop: main<[options: Settings, captureSession: number, profileSession: number], Crop | null>(
     ['options', 'captureSession', 'profileSession'], { profile: 'profileSession', capture: 'captureSession' },
   ),
   createMirrorLayout: main<[candidate: Settings, captureSession: number, profileSession: number]>(
@@ -35,7 +37,7 @@ export const MIRROR_OPERATIONS = {
     profile: { arg: 'profileSession', when: (args) => args[0] === 'begin' },
     capture: { arg: 'captureSession', when: (args) => args[0] === 'begin' },
   }),
-  updateSelection: operation<[crop: Settings, bounds: Settings, captureSession: number], void>({
+  updateSelection: operation<[crop: Crop | null, bounds: Rect, captureSession: number], void>({
     caller: 'crop', signedIn: true, args: ['crop', 'bounds', 'captureSession'], capture: 'captureSession',
   }),
   finishSelection: operation<[accept: boolean, captureSession?: number], void>({
