@@ -172,6 +172,8 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
       () => ctx.rotation?.dispose(),
       () => ctx.auth?.dispose(),
       () => persist(ctx),
+      // An open crop window goes without bringing the main window back.
+      () => ctx.crop.dispose(),
       () => { ctx.selectedId = null; stopNative(ctx); },
       // Last: every listener and bridge handler the hub registered goes, in reverse order.
       () => ctx.disposables.dispose(),
