@@ -9,23 +9,14 @@ import { normalizeCrop, type Crop } from '../../core/mirrors/mirror-geometry.js'
 import { BORDER_COLORS, DEFAULT_BORDER_COLOR, MAX_SOURCE, type BorderColor, type Mirror } from '../../core/mirrors/mirror-record.js';
 import { SCALE_PRESETS, firstFreeName, scalePercent } from '../../core/mirrors/mirror-scale.js';
 import { isRecord } from '../../core/records.js';
-import type { OrvanteApi, PublicState } from '../main/main-api.js';
-import type { Translator } from '../i18n/translator.js';
-import { CUSTOM_SCALE, buildChoiceForm, buildEditorForm, trapFocus } from './mirror-editor-form.js';
+import type { PublicState } from '../main/main-api.js';
+import type { MainPage, PageFlags } from '../main/main-page.js';
+import { CUSTOM_SCALE, buildChoiceForm, buildEditorForm } from './mirror-editor-form.js';
+import { trapFocus } from './dialog-focus.js';
 
-/** What the editor needs of the main page (the page record of the controller fits it). */
-export interface EditorHost {
-  readonly api: OrvanteApi;
-  readonly translator: Translator;
-  /** `choosing` is shared with the layout dialog; `editing` is the editor's own. */
-  readonly flags: { choosing: boolean; editing: boolean };
-  state(): PublicState | null;
-  ready(): boolean;
-  applyState(state: PublicState): void;
-  renderStatus(): void;
-  report(failure: unknown): void;
-  toast(key: string): void;
-}
+/** What the editor needs of the main page. `flags.choosing` is shared with the layout dialog. */
+export type EditorHost = Pick<MainPage, 'api' | 'translator' | 'state' | 'ready' | 'applyState' | 'renderStatus' | 'report' | 'toast'>
+  & { readonly flags: Pick<PageFlags, 'choosing' | 'editing'> };
 
 export interface MirrorEditor {
   /** Edits the mirror of this id; none begins a new mirror with the crop choice. */
@@ -345,30 +336,30 @@ export function createMirrorEditor(host: EditorHost): MirrorEditor {
     const sent = candidate();
     const id = draft.id ?? null;
     const held = session;
-    const mine = opening;
-    busy = true;
-    renderControls();
-    try {
-      if (!held) return;
+    await act(async () => {
+      if (!held) return null;
       const token = await held.token;
-      if (!flags.editing || session !== held) return;
-      host.applyState(await api.saveMirror(id, sent, draftSession, draftProfileSession, token));
-      if (opening === mine && flags.editing) closeEditor();
-    } catch (failure) {
-      host.report(failure);
-    } finally {
-      if (opening === mine) busy = false;
-      if (flags.editing) host.renderStatus();
-    }
+      // Closed or opened anew meanwhile: this save belongs to no editor any more.
+      if (!flags.editing || session !== held) return null;
+      return api.saveMirror(id, sent, draftSession, draftProfileSession, token);
+    });
   };
 
   const remove = async (): Promise<void> => {
-    if (!draft?.id || busy) return;
+    const id = draft?.id;
+    if (id === undefined || busy) return;
+    await act(() => api.deleteMirror(id, draftProfileSession));
+  };
+
+  /** Runs a save or a delete, one at a time; its reply is applied and closes the editor it was made in. */
+  const act = async (request: () => Promise<PublicState | null>): Promise<void> => {
     const mine = opening;
     busy = true;
     renderControls();
     try {
-      host.applyState(await api.deleteMirror(draft.id, draftProfileSession));
+      const reply = await request();
+      if (reply === null) return;
+      host.applyState(reply);
       if (opening === mine && flags.editing) closeEditor();
     } catch (failure) {
       host.report(failure);

@@ -4,6 +4,7 @@
 import type { Translator } from '../i18n/translator.js';
 import { formatNewsDate, latestNews, newsReleases, type NewsRelease, type NewsSectionKind } from './news-data.js';
 import { createNewsReadingState } from './news-state.js';
+import { trapFocus } from './dialog-focus.js';
 
 export interface NewsPanel {
   setAccount(id: string | number | null): void;
@@ -168,20 +169,7 @@ export function createNewsPanel(options: { translator: Translator }): NewsPanel 
     pressOnBackdrop = false;
     if (onBackdrop) dialog.close();
   });
-  dialog.addEventListener('keydown', (event) => {
-    if (event.key !== 'Tab') return;
-    const focusable = [...dialog.querySelectorAll<HTMLElement>('button, [tabindex="0"]')];
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  });
+  trapFocus(dialog);
   dismiss.addEventListener('click', () => {
     reading.dismiss(account, latestNews.version);
     renderIndicator();

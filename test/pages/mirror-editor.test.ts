@@ -235,7 +235,7 @@ describe('editing a mirror', () => {
     }
   });
 
-  test('the border preview: glow shows colour, thickness and sample and sends each change; name, opacity and scale send nothing', async () => {
+  test('the border preview: glow shows colour, thickness and sample and sends each change; name, opacity and scale send nothing; Tab stays inside', async () => {
     const kit = await openEditorPage(READY({ mirrors: [mirror(A)] }));
     try {
       await openOn(kit, A);
@@ -261,6 +261,12 @@ describe('editing a mirror', () => {
       const sample = await kit.page.locator('#borderSample').evaluate((node) => [getComputedStyle(node).borderTopColor, getComputedStyle(node).borderTopWidth]);
       assert.deepEqual(sample, ['rgb(66, 165, 245)', '2px']);
       assert.deepEqual(await kit.page.locator('#mirrorBorderColor option').allInnerTexts(), ['Gold', 'White', 'Red', 'Orange', 'Yellow', 'Green', 'Blue', 'Purple']);
+      // Tab wraps inside the dialog at both ends.
+      await kit.page.focus('#saveMirror');
+      await kit.page.keyboard.press('Tab');
+      assert.equal(await kit.page.evaluate(() => document.activeElement?.id), 'editClose');
+      await kit.page.keyboard.press('Shift+Tab');
+      assert.equal(await kit.page.evaluate(() => document.activeElement?.id), 'saveMirror');
     } finally {
       await kit.close();
     }
