@@ -1,5 +1,6 @@
 // Profiles and their cloud copies: operations of the main bridge.
 import type { PublicState } from '../hub/app-state.js';
+import type { CloudProfileEntry } from '../profiles/cloud-profiles.js';
 import { operation } from './operation.js';
 
 const main = <Args extends readonly unknown[], Result = PublicState>(args: { readonly [K in keyof Args]: string }, profile?: string) =>
@@ -14,7 +15,7 @@ export const PROFILE_OPERATIONS = {
 } as const;
 
 export const CLOUD_OPERATIONS = {
-  listCloudProfiles: main<[], unknown>([]),
+  listCloudProfiles: main<[], CloudProfileEntry[]>([]),
   saveCloudProfile: main<[revision: number | null, name: string, profileSession: number], unknown>(['revision', 'name', 'profileSession'], 'profileSession'),
   restoreCloudProfile: main<[id: string, profileSession: number]>(['id', 'profileSession'], 'profileSession'),
   deleteCloudProfile: main<[id: string, revision: number], unknown>(['id', 'revision']),

@@ -43,6 +43,8 @@ export interface HubAuth {
   signOut(): Promise<unknown>;
   /** The feedback survey: reads this account's answer, or sends one. */
   feedback?(input?: unknown): Promise<{ submitted: boolean }>;
+  /** The cloud profile requests: a list without a body, a save, read or delete with one. */
+  account?(body?: Record<string, unknown>): Promise<Record<string, unknown>>;
   dispose(): void;
 }
 

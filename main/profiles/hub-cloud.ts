@@ -1,33 +1,75 @@
-// The cloud copies of profiles, in the form they take before the account's cloud
-// requests exist: the hub's own argument checks, then NOT_AVAILABLE.
-import { isUuid, MAX_PROFILES } from '../../core/mirrors/mirror-record.js';
+// The account copies of profiles: the four operations of the main window, sent through the
+// account session (token and device proofs) to its profiles endpoint. The main side keeps no
+// cloud state; the registry has checked the sender, the sign-in and the profile counter.
+import type { PublicState } from '../../core/hub/app-state.js';
+import { MAX_PROFILES } from '../../core/mirrors/mirror-record.js';
+import {
+  CLOUD_INVALID,
+  CLOUD_LOCAL_LIMIT,
+  cloudEntries,
+  exportCloudProfile,
+  importCloudProfile,
+  validId,
+  validRevision,
+  type CloudProfileEntry,
+} from '../../core/profiles/cloud-profiles.js';
 import type { HubContext } from '../hub/hub-context.js';
 import { fail } from '../hub/hub-context.js';
-import { requireProfile } from '../hub/hub-state.js';
+import { rememberProfile, requireProfile } from '../hub/hub-state.js';
 import { NOT_AVAILABLE } from '../mirrors/hub-mirror-engine.js';
+import { createProfileOperations } from './profile-operations.js';
+import { profileHost } from './hub-profiles.js';
 
-function isRevision(value: unknown): boolean {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+type AccountCall = (body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+function account(ctx: HubContext): AccountCall {
+  const auth = ctx.auth;
+  const call = auth?.account;
+  if (!auth || !call) fail(NOT_AVAILABLE);
+  return (body) => call.call(auth, body);
 }
 
-export async function listCloudProfiles(_ctx: HubContext): Promise<unknown[]> {
-  return fail(NOT_AVAILABLE);
+function profileCount(ctx: HubContext): number {
+  return ctx.profileLibrary?.profiles.length ?? 0;
 }
 
-export async function saveCloudProfile(_ctx: HubContext, revision: unknown, _name: unknown): Promise<unknown> {
-  if (revision !== null && revision !== undefined && !isRevision(revision)) fail('CLOUD_INVALID');
-  return fail(NOT_AVAILABLE);
+/** The account's copies, checked entry by entry: the page renders only what passed. */
+export async function listCloudProfiles(ctx: HubContext): Promise<CloudProfileEntry[]> {
+  const reply = await account(ctx)();
+  return cloudEntries(reply.profiles) ?? fail('AUTH_NETWORK');
 }
 
-export async function restoreCloudProfile(ctx: HubContext, id: unknown, profileSession: unknown): Promise<unknown> {
-  if (!isUuid(id)) fail('CLOUD_INVALID');
-  if ((ctx.profileLibrary?.profiles.length ?? 0) >= MAX_PROFILES) fail('CLOUD_LOCAL_LIMIT');
-  // The account request would wait here; the counter and the limit are tested again after it.
+/** Sends the active profile as it is now; the local profile itself does not change. */
+export async function saveCloudProfile(ctx: HubContext, revision: unknown, defaultName: unknown): Promise<unknown> {
+  if (revision !== null && revision !== undefined && !validRevision(revision)) fail(CLOUD_INVALID);
+  const send = account(ctx);
+  const library = ctx.profileLibrary ?? fail('PROFILE_NOT_FOUND');
+  const id = ctx.state.activeProfileId ?? fail('PROFILE_NOT_FOUND');
+  rememberProfile(ctx);
+  const profile = exportCloudProfile(library, id, defaultName);
+  return send({ action: 'save', profile, revision: revision ?? null });
+}
+
+/**
+ * Downloads a copy as a new local profile and makes it active. The counter and the number
+ * of profiles are tested again after the read, so a switch, creation or deletion made
+ * meanwhile fails the restore instead of adding a fifth profile or overriding that choice.
+ */
+export async function restoreCloudProfile(ctx: HubContext, id: unknown, profileSession: unknown): Promise<PublicState> {
+  if (!validId(id)) fail(CLOUD_INVALID);
+  if (profileCount(ctx) >= MAX_PROFILES) fail(CLOUD_LOCAL_LIMIT);
+  const reply = await account(ctx)({ action: 'read', id });
+  // The limit first: a profile created meanwhile also moved the counter, and a full library is
+  // the answer that tells the player what to do.
+  if (profileCount(ctx) >= MAX_PROFILES) fail(CLOUD_LOCAL_LIMIT);
   requireProfile(ctx, profileSession);
-  return fail(NOT_AVAILABLE);
+  const library = ctx.profileLibrary ?? fail('PROFILE_NOT_FOUND');
+  const profile = importCloudProfile(reply.profile, library.profiles.map((entry) => entry.id));
+  library.profiles.push(profile);
+  return createProfileOperations(profileHost(ctx)).activateProfile(profile.id);
 }
 
-export async function deleteCloudProfile(_ctx: HubContext, id: unknown, revision: unknown): Promise<unknown> {
-  if (!isUuid(id) || !isRevision(revision)) fail('CLOUD_INVALID');
-  return fail(NOT_AVAILABLE);
+export async function deleteCloudProfile(ctx: HubContext, id: unknown, revision: unknown): Promise<unknown> {
+  if (!validId(id) || !validRevision(revision)) fail(CLOUD_INVALID);
+  return account(ctx)({ action: 'delete', id, revision });
 }

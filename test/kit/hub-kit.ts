@@ -28,6 +28,10 @@ export class FakeAuth implements HubAuth {
   readonly calls: string[] = [];
   restoreFailure: Error | null = null;
   onSignOut: (() => Promise<void>) | null = null;
+  /** Answers the cloud profile requests; none leaves the account without them. */
+  cloud: ((body?: Record<string, unknown>) => Promise<Record<string, unknown>>) | null = null;
+  /** The bodies of the cloud profile requests, in order (undefined for a list). */
+  readonly cloudBodies: Array<Record<string, unknown> | undefined> = [];
 
   constructor(readonly options: HubAuthOptions, private readonly log: string[] = []) {}
 
@@ -45,6 +49,13 @@ export class FakeAuth implements HubAuth {
     this.options.onChange(this.publicState());
   }
   signInAs(user: AccountUser = USER): void { this.set('authenticated', user); }
+  async account(body?: Record<string, unknown>): Promise<Record<string, unknown>> {
+    this.note('account');
+    this.requireUser();
+    if (!this.cloud) throw new Error('NOT_AVAILABLE');
+    this.cloudBodies.push(structuredClone(body));
+    return this.cloud(body);
+  }
   async restore(): Promise<void> {
     this.note('restore');
     if (this.restoreFailure) throw this.restoreFailure;
