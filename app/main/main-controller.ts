@@ -18,6 +18,8 @@ import { createFeedbackPanel } from '../panels/feedback-panel.js';
 import { createToolsPanel } from '../panels/tools-panel.js';
 import { createObsPanel } from '../panels/obs-panel.js';
 import { createMirrorLayouts } from '../panels/mirror-layouts.js';
+import { createProfileSwitcher } from '../panels/profile-switcher.js';
+import { createCloudDialog } from '../panels/cloud-dialog.js';
 import { createMainPreview } from './main-preview.js';
 
 /** The page's own capture stream of the game window, started and stopped by the state. */
@@ -83,16 +85,21 @@ export function startMainPage(options: StartOptions = {}): MainController {
     api, translator, getAppState: () => appState, applyState: page.applyState, report: page.report,
     onSelecting: (value) => { flags.choosing = value; renderStatus(); },
   });
+  const profiles = createProfileSwitcher({
+    api, translator, getAppState: () => appState, applyState: page.applyState, report: page.report, toast: page.toast,
+    blocked: () => flags.choosing || flags.editing,
+  });
+  const cloud = createCloudDialog({ api, translator, getAppState: () => appState, applyState: page.applyState, report: page.report, toast: page.toast });
 
   // 6: the page's controls.
   const status = createStatusLine(page, {
     renderEditorControls: () => workspace.renderEditorControls(),
-    renderProfiles: () => workspace.renderProfiles(),
+    renderProfiles: () => { profiles.render(); cloud.render(); },
     renderObs: () => obs.render(),
   });
   renderStatus = status.renderStatus;
   const signIn = createSignInScreen(page, {
-    clearSignedOut: () => workspace.clearSignedOut(),
+    clearSignedOut: () => { workspace.clearSignedOut(); profiles.clearSignedOut(); cloud.clearSignedOut(); },
     stopPreview: () => preview.stop(),
   });
   element('addLayout').addEventListener('click', () => layouts.open());
@@ -114,7 +121,7 @@ export function startMainPage(options: StartOptions = {}): MainController {
       workspace.closeEditor();
       closeDialog('createDialog');
       closeDialog('profileDialog');
-      workspace.forgetProfileDraft();
+      profiles.forgetDraft();
     }
     if (previous === null || next.captureSession !== previous.captureSession || !next.selectedSourceId) preview.stop();
     appState = next;

@@ -1,6 +1,6 @@
-// The main page's mirror list, mirror editor and profile switcher as the controller
-// drives them. The list is the least of it yet: the mirror count and the empty panel;
-// the list and the profile dialogs replace it when they land.
+// The main page's mirror list and mirror editor as the controller drives them. The list
+// is the least of it yet: the mirror count and the empty panel; the list replaces it
+// when it lands.
 import { element, type MainPage } from './main-page.js';
 import { createMirrorEditor } from '../panels/mirror-editor.js';
 
@@ -9,13 +9,10 @@ export interface MirrorWorkspace {
   openEditor(id: string | null): void;
   /** Closes the mirror editor and forgets its draft. */
   closeEditor(): void;
-  /** Forgets the profile dialog's draft. */
-  forgetProfileDraft(): void;
   /** Drops every draft, list and pending choice that belongs to a signed-in player. */
   clearSignedOut(): void;
   renderPreset(size: number): void;
   renderList(): void;
-  renderProfiles(): void;
   /** Enables the open editor's controls by readiness and crop choice. */
   renderEditorControls(): void;
 }
@@ -25,7 +22,6 @@ export function createMirrorWorkspace(page: MainPage): MirrorWorkspace {
   return {
     openEditor: (id) => editor.open(id),
     closeEditor: () => editor.close(),
-    forgetProfileDraft() { /* no profile dialog yet */ },
     clearSignedOut: () => editor.drop(),
     renderPreset: (size) => editor.renderPreset(size),
     renderList() {
@@ -34,18 +30,6 @@ export function createMirrorWorkspace(page: MainPage): MirrorWorkspace {
       const count = state.mirrors.length;
       element('mirrorTabCount').textContent = String(count);
       element('emptyMirrors').hidden = count > 0;
-    },
-    renderProfiles() {
-      const state = page.state();
-      if (!state) return;
-      const choice = element<HTMLSelectElement>('profileSelect');
-      choice.replaceChildren(...state.profiles.map((profile, index) => {
-        const option = document.createElement('option');
-        option.value = profile.id;
-        option.textContent = profile.name ?? page.translator.text('defaultProfileName', { number: index + 1 });
-        option.selected = profile.id === state.activeProfileId;
-        return option;
-      }));
     },
     renderEditorControls: () => editor.renderControls(),
   };
