@@ -3,7 +3,6 @@ import type { ArrayDictionary } from './types.js';
 
 export const cloudCopy: ArrayDictionary = {
   cloudTitle: ['Perfis da conta', 'Account profiles', 'Perfiles de la cuenta', 'Kontoprofile', 'Profile konta'],
-  cloudClose: ['Fechar perfis da conta', 'Close account profiles', 'Cerrar perfiles de la cuenta', 'Kontoprofile schließen', 'Zamknij profile konta'],
   cloudHint: [
     'Salve até quatro perfis na sua conta e baixe-os em outro computador. Só as configurações são enviadas, nunca imagens.',
     'Save up to four profiles to your account and download them on another computer. Only settings are sent, never images.',

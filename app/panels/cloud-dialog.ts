@@ -56,7 +56,7 @@ export function createCloudDialog(options: CloudDialogOptions): CloudDialog {
   const title = make('h2', { id: 'cloudDialogTitle', className: 'dialog-title', key: 'cloudTitle' });
   dialog.setAttribute('aria-labelledby', title.id);
   const closeButton = button('icon-button', 'cloudClose');
-  closeButton.dataset.label = 'cloudClose';
+  closeButton.dataset.label = 'cancel';
   closeButton.textContent = '×';
   head.append(title, closeButton);
   const hint = make('p', { className: 'hint', key: 'cloudHint' });
