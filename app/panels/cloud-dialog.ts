@@ -5,7 +5,8 @@ import type { PublicState } from '../../core/hub/app-state.js';
 import type { MainApi } from '../../core/bridge/index.js';
 import type { CloudProfileEntry } from '../../core/profiles/cloud-profiles.js';
 import type { Language, Translator } from '../i18n/translator.js';
-import { profileLabel } from './profile-switcher.js';
+import { activeProfileLabel } from './profile-switcher.js';
+import { button, byId, make } from './panel-dom.js';
 
 export type CloudApi = Pick<MainApi, 'listCloudProfiles' | 'saveCloudProfile' | 'restoreCloudProfile' | 'deleteCloudProfile'>;
 
@@ -26,26 +27,6 @@ export interface CloudDialog {
 
 const LOCALES: Readonly<Record<Language, string>> = { 'pt-br': 'pt-BR', en: 'en-US', es: 'es-ES', de: 'de-DE', pl: 'pl-PL' };
 
-function byId<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The main page has no element ${id}`);
-  return found as T;
-}
-
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, props: { id?: string; className?: string; key?: string } = {}): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (props.id) node.id = props.id;
-  if (props.className) node.className = props.className;
-  if (props.key) node.dataset.i18n = props.key;
-  return node;
-}
-
-function button(className: string, id?: string): HTMLButtonElement {
-  const node = make('button', { className, ...(id ? { id } : {}) });
-  node.type = 'button';
-  return node;
-}
-
 export function createCloudDialog(options: CloudDialogOptions): CloudDialog {
   const { api, translator } = options;
   const openButton = byId<HTMLButtonElement>('cloudProfiles');
@@ -55,21 +36,19 @@ export function createCloudDialog(options: CloudDialogOptions): CloudDialog {
   const head = make('div', { className: 'dialog-head' });
   const title = make('h2', { id: 'cloudDialogTitle', className: 'dialog-title', key: 'cloudTitle' });
   dialog.setAttribute('aria-labelledby', title.id);
-  const closeButton = button('icon-button', 'cloudClose');
+  const closeButton = button({ className: 'icon-button', id: 'cloudClose' });
   closeButton.dataset.label = 'cancel';
   closeButton.textContent = '×';
   head.append(title, closeButton);
   const hint = make('p', { className: 'hint', key: 'cloudHint' });
   const activeLine = make('p', { id: 'cloudActive', className: 'cloud-active' });
-  const saveButton = button('button primary', 'cloudSave');
-  saveButton.dataset.i18n = 'cloudSave';
+  const saveButton = button({ className: 'button primary', id: 'cloudSave', key: 'cloudSave' });
   const restoreHint = make('p', { className: 'hint', key: 'cloudRestoreHint' });
   const list = make('ul', { id: 'cloudList', className: 'cloud-list' });
   const status = make('p', { id: 'cloudStatus', className: 'hint' });
   status.setAttribute('role', 'status');
   const actions = make('div', { className: 'dialog-actions' });
-  const refreshButton = button('button', 'cloudRefresh');
-  refreshButton.dataset.i18n = 'cloudRefresh';
+  const refreshButton = button({ className: 'button', id: 'cloudRefresh', key: 'cloudRefresh' });
   actions.append(refreshButton);
   dialog.replaceChildren(head, hint, activeLine, saveButton, restoreHint, list, status, actions);
 
@@ -82,11 +61,7 @@ export function createCloudDialog(options: CloudDialogOptions): CloudDialog {
 
   const state = (): PublicState | null => options.getAppState();
 
-  function activeLabel(current: PublicState): string {
-    const index = current.profiles.findIndex((p) => p.id === current.activeProfileId);
-    const profile = current.profiles[index];
-    return profile ? profileLabel(translator, profile, index) : '';
-  }
+  const activeLabel = (current: PublicState): string => activeProfileLabel(translator, current);
 
   function dateText(value: string): string {
     const moment = new Date(value);
@@ -103,11 +78,11 @@ export function createCloudDialog(options: CloudDialogOptions): CloudDialog {
     const date = make('span', { className: 'cloud-date hint' });
     date.textContent = dateText(entry.updatedAt);
     text.append(name, date);
-    const download = button('button cloud-download');
+    const download = button({ className: 'button cloud-download' });
     download.textContent = translator.text('cloudDownload');
     download.disabled = busy;
     download.addEventListener('click', () => { void cloudAction(() => restore(entry)); });
-    const remove = button('button subtle cloud-delete');
+    const remove = button({ className: 'button subtle cloud-delete' });
     remove.textContent = translator.text(armedId === entry.id ? 'cloudConfirmDelete' : 'cloudDelete');
     remove.classList.toggle('danger', armedId === entry.id);
     remove.disabled = busy;

@@ -4,6 +4,7 @@
 import type { PublicState } from '../../core/hub/app-state.js';
 import type { MainApi } from '../../core/bridge/index.js';
 import type { Translator } from '../i18n/translator.js';
+import { button, byId, make } from './panel-dom.js';
 
 export const PROFILE_NAME_MAX = 40;
 
@@ -38,24 +39,11 @@ export function profileLabel(translator: Translator, profile: { name: string | n
   return profile.name ?? translator.text('defaultProfileName', { number: index + 1 });
 }
 
-function byId<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The main page has no element ${id}`);
-  return found as T;
-}
-
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, props: { id?: string; className?: string; key?: string } = {}): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (props.id) node.id = props.id;
-  if (props.className) node.className = props.className;
-  if (props.key) node.dataset.i18n = props.key;
-  return node;
-}
-
-function button(id: string, className: string, key?: string): HTMLButtonElement {
-  const node = make('button', { id, className, ...(key ? { key } : {}) });
-  node.type = 'button';
-  return node;
+/** The active profile's label in a state. */
+export function activeProfileLabel(translator: Translator, state: PublicState): string {
+  const index = state.profiles.findIndex((p) => p.id === state.activeProfileId);
+  const profile = state.profiles[index];
+  return profile ? profileLabel(translator, profile, index) : '';
 }
 
 export function createProfileSwitcher(options: ProfileSwitcherOptions): ProfileSwitcher {
@@ -71,7 +59,7 @@ export function createProfileSwitcher(options: ProfileSwitcherOptions): ProfileS
   const head = make('div', { className: 'dialog-head' });
   const title = make('h2', { id: 'profileDialogTitle', className: 'dialog-title' });
   dialog.setAttribute('aria-labelledby', title.id);
-  const closeButton = button('profileClose', 'icon-button');
+  const closeButton = button({ id: 'profileClose', className: 'icon-button' });
   closeButton.dataset.label = 'cancel';
   closeButton.textContent = '×';
   head.append(title, closeButton);
@@ -86,11 +74,11 @@ export function createProfileSwitcher(options: ProfileSwitcherOptions): ProfileS
   const countHint = make('p', { id: 'profileCountHint', className: 'hint' });
   const notice = make('div', { id: 'profileDeleteNotice', className: 'notice' });
   const noticeText = make('p', { id: 'profileDeleteText' });
-  const confirmDelete = button('profileDeleteConfirm', 'button danger', 'deleteProfile');
+  const confirmDelete = button({ id: 'profileDeleteConfirm', className: 'button danger', key: 'deleteProfile' });
   notice.append(noticeText, confirmDelete);
   const actions = make('div', { className: 'dialog-actions' });
-  const deleteButton = button('profileDelete', 'button subtle', 'deleteProfile');
-  const cancelButton = button('profileCancel', 'button', 'cancel');
+  const deleteButton = button({ id: 'profileDelete', className: 'button subtle', key: 'deleteProfile' });
+  const cancelButton = button({ id: 'profileCancel', className: 'button', key: 'cancel' });
   const saveButton = make('button', { id: 'profileSave', className: 'button primary' });
   saveButton.type = 'submit';
   actions.append(deleteButton, cancelButton, saveButton);
@@ -104,12 +92,7 @@ export function createProfileSwitcher(options: ProfileSwitcherOptions): ProfileS
   let focusPending = false;
 
   const state = (): PublicState | null => options.getAppState();
-  const activeIndex = (current: PublicState): number => current.profiles.findIndex((p) => p.id === current.activeProfileId);
-  const activeLabel = (current: PublicState): string => {
-    const index = activeIndex(current);
-    const profile = current.profiles[index];
-    return profile ? profileLabel(translator, profile, index) : '';
-  };
+  const activeLabel = (current: PublicState): string => activeProfileLabel(translator, current);
 
   function renderDialog(current: PublicState): void {
     if (!draft) return;

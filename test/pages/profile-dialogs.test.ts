@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PublicState } from '../../core/hub/app-state.js';
 import { launchPageBrowser, type PageBrowser, type PageKit } from '../kit/page-kit.js';
-import { makeState, openWithState } from './main-page-fixture.js';
+import { SIGNED_IN, SIGNED_OUT, makeState, openWithState } from './main-page-fixture.js';
 
 let browser: PageBrowser;
 before(async () => { browser = await launchPageBrowser(); });
@@ -210,6 +210,30 @@ describe('the account profiles dialog', () => {
       assert.equal(await isOpen(kit, 'cloudDialog'), false);
       assert.equal(await kit.page.inputValue('#profileSelect'), P2);
       assert.equal(await focused(kit), 'cloudProfiles');
+      assert.deepEqual(kit.errors, []);
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('signing out closes the dialog and forgets the list; a reply for the old account is dropped', async () => {
+    const kit = await openWithState(browser, makeState({ profiles: profiles(1) }), EN);
+    try {
+      await kit.page.click('#cloudProfiles');
+      (await kit.nextCall('listCloudProfiles')).resolve([entry(P2, 'Boss', 3)]);
+      await kit.page.waitForSelector('.cloud-row');
+      await kit.page.click('#cloudRefresh');
+      const late = await kit.nextCall('listCloudProfiles');
+      await kit.pushState(makeState({ revision: 2, auth: SIGNED_OUT }));
+      assert.equal(await isOpen(kit, 'cloudDialog'), false);
+      late.resolve([entry(P3, 'Old account', 1)]);
+      await kit.pushState(makeState({ revision: 3, auth: { ...SIGNED_IN, user: { id: 8, email: 'other@example.com', displayName: 'Other' } } }));
+      await kit.page.waitForFunction(() => !(document.getElementById('cloudRefresh') as HTMLButtonElement).disabled);
+      await kit.page.click('#cloudProfiles');
+      const fresh = await kit.nextCall('listCloudProfiles');
+      assert.equal(await kit.page.locator('.cloud-row').count(), 0, 'no rows of the old account');
+      fresh.resolve([]);
+      await kit.page.waitForFunction(() => document.getElementById('cloudStatus')?.textContent === 'You have not saved profiles to this account yet.');
       assert.deepEqual(kit.errors, []);
     } finally {
       await kit.close();
