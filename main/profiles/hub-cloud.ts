@@ -59,10 +59,9 @@ export async function restoreCloudProfile(ctx: HubContext, id: unknown, profileS
   if (!validId(id)) fail(CLOUD_INVALID);
   if (profileCount(ctx) >= MAX_PROFILES) fail(CLOUD_LOCAL_LIMIT);
   const reply = await account(ctx)({ action: 'read', id });
-  // The limit first: a profile created meanwhile also moved the counter, and a full library is
-  // the answer that tells the player what to do.
-  if (profileCount(ctx) >= MAX_PROFILES) fail(CLOUD_LOCAL_LIMIT);
+  // The counter first: a profile created, switched or deleted meanwhile is a changed choice.
   requireProfile(ctx, profileSession);
+  if (profileCount(ctx) >= MAX_PROFILES) fail(CLOUD_LOCAL_LIMIT);
   const library = ctx.profileLibrary ?? fail('PROFILE_NOT_FOUND');
   const profile = importCloudProfile(reply.profile, library.profiles.map((entry) => entry.id));
   library.profiles.push(profile);

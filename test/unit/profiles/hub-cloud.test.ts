@@ -151,7 +151,7 @@ test('a read held while the player switches, creates or deletes a profile ends i
   }
 });
 
-test('a fourth profile created while the read is held makes the restore fail with CLOUD_LOCAL_LIMIT', async () => {
+test('a fourth profile created while the read is held is a changed choice: PROFILE_CHANGED and no fifth profile', async () => {
   const hub = await signedIn(3);
   const read = deferred<Record<string, unknown>>();
   hub.auth.cloud = () => read.promise;
@@ -159,7 +159,7 @@ test('a fourth profile created while the read is held makes the restore fail wit
   await settle();
   await hub.call('createProfile', 'Fourth', 0);
   read.resolve({ profile: copyOf() });
-  await assert.rejects(restore, /CLOUD_LOCAL_LIMIT/);
+  await assert.rejects(restore, /PROFILE_CHANGED/);
   assert.equal(hub.ctx.profileLibrary?.profiles.length, 4);
   assert.ok(!hub.ctx.profileLibrary?.profiles.some((p) => p.id === COPY));
 });
