@@ -27,9 +27,9 @@ import { ROTATION_OPERATIONS } from './rotation.js';
 import { TIMER_OPERATIONS } from './timers.js';
 import { LAUNCHER_OPERATIONS, LAUNCHER_PUSHES } from './updates.js';
 
-export { counterIndex, forwardedArgs, operation, push } from './operation.js';
+export { checkArgs, counterIndex, forwardedArgs, operation, push } from './operation.js';
 export { LAUNCHER_OPERATIONS, PARTY_OVERLAY_OPERATIONS };
-export type { ArgsOf, BridgeApi, Caller, Operation, Push, ResultOf } from './operation.js';
+export type { ArgsOf, BridgeApi, Caller, CheckedOperation, Guard, Operation, Push, ReceivedArgs, ResultOf } from './operation.js';
 export type { FeedbackReply } from './account.js';
 
 /** The bridges: one per kind of page. */

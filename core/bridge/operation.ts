@@ -1,6 +1,7 @@
 // One operation of a bridge, as both sides see it: who may call it, what the page sends
 // (named, in order) and gets back, and which arguments carry the counters that keep late
 // calls from acting on a newer profile or capture source.
+import { isRecord } from '../records.js';
 
 /** Who may call: the main window, any of the program's windows, the crop window, a mirror window, the party overlay, the launcher. */
 export type Caller = 'main' | 'any' | 'crop' | 'mirror' | 'party-overlay' | 'launcher';
@@ -23,30 +24,98 @@ export interface Operation<Args extends readonly unknown[] = readonly unknown[],
   readonly profile?: CounterArg<string>;
   /** The argument that carries the capture counter. */
   readonly capture?: CounterArg<string>;
+  /** Each argument's check, run by the registry before the handler; absent where the handler takes raw values. */
+  readonly checks?: readonly Guard<unknown>[];
   /** Types only: what the page sends and gets back. */
   readonly types?: { args: Args; result: Result };
 }
 
+/** An operation whose every argument is checked before its handler runs. */
+export type CheckedOperation<Args extends readonly unknown[] = readonly unknown[], Result = unknown> =
+  Operation<Args, Result> & { readonly checks: readonly Guard<unknown>[] };
+
 type Names<Args extends readonly unknown[]> = { readonly [K in keyof Args]: string };
+
+// ---- argument checks
+
+/** A check of one argument: what a value that passes is, and the error code of one that does not. */
+export interface Guard<T> {
+  readonly code: string;
+  readonly test: (value: unknown) => value is T;
+}
+
+/**
+ * What the main side holds of a page value of type `T` once its check passed: the value
+ * itself for plain values, the shape only for records and lists, whose fields the owner
+ * still checks against its own rules.
+ */
+export type Received<T> = unknown extends T ? unknown
+  : T extends string | number | boolean | null | undefined ? T
+    : { readonly [K in keyof T]?: unknown };
+
+/** One check per argument, in the page's order. */
+export type Checks<Args extends readonly unknown[]> = { readonly [K in keyof Args]: Guard<Received<Args[K]>> };
+
+/** The arguments a handler receives: checked for a checked operation, raw otherwise. */
+export type ReceivedArgs<Op> = Op extends CheckedOperation<infer Args, unknown>
+  ? { readonly [K in keyof Args]: Received<Args[K]> }
+  : readonly unknown[];
+
+const guard = <T>(code: string, test: (value: unknown) => value is T): Guard<T> => Object.freeze({ code, test });
+
+/** A string. */
+export const text = (code: string): Guard<string> => guard(code, (value): value is string => typeof value === 'string');
+/** A number of any size (its range is the owner's rule). */
+export const numeric = (code: string): Guard<number> => guard(code, (value): value is number => typeof value === 'number');
+/** true or false. */
+export const flag = (code: string): Guard<boolean> => guard(code, (value): value is boolean => typeof value === 'boolean');
+/** A plain object: not null, not an array. */
+export const record = (code: string): Guard<Readonly<Record<string, unknown>>> => guard(code, isRecord);
+/** An array, whatever its entries. */
+export const list = (code: string): Guard<readonly unknown[]> => guard(code, (value): value is readonly unknown[] => Array.isArray(value));
+/** One of a few fixed values. */
+export const oneOf = <const V extends string | number | boolean>(values: readonly V[], code: string): Guard<V> =>
+  guard(code, (value): value is V => (values as readonly unknown[]).includes(value));
+/** What `inner` accepts, or null. */
+export const nullable = <T>(inner: Guard<T>): Guard<T | null> =>
+  guard(inner.code, (value): value is T | null => value === null || inner.test(value));
+/** What `inner` accepts, or nothing (left out). */
+export const optional = <T>(inner: Guard<T>): Guard<T | undefined> =>
+  guard(inner.code, (value): value is T | undefined => value === undefined || inner.test(value));
+
+/** Fails with the code of the first argument that does not pass its check. */
+export function checkArgs<Op extends Operation>(spec: Op, args: readonly unknown[]): asserts args is ReceivedArgs<Op> {
+  const checks: readonly Guard<unknown>[] = spec.checks ?? [];
+  checks.forEach((check, index) => {
+    if (!check.test(args[index])) throw new Error(check.code);
+  });
+}
 
 /**
  * Declares an operation. `Args` is a labelled tuple of what the page sends, `Result` what
  * it gets back; `args` names each argument so that counters are found by name.
  */
-export function operation<Args extends readonly unknown[], Result>(spec: {
+export interface OperationSpec<Args extends readonly unknown[]> {
   caller: Caller;
   signedIn: boolean;
   args: Names<Args>;
   defaults?: Readonly<Record<string, unknown>>;
   profile?: string | CounterArg<string>;
   capture?: string | CounterArg<string>;
-}): Operation<Args, Result> {
+  /** One check per argument; the handler then receives the checked values. */
+  checks?: Checks<Args>;
+}
+
+export function operation<Args extends readonly unknown[], Result>(spec: OperationSpec<Args> & { checks: Checks<Args> }): CheckedOperation<Args, Result>;
+export function operation<Args extends readonly unknown[], Result>(spec: OperationSpec<Args>): Operation<Args, Result>;
+export function operation<Args extends readonly unknown[], Result>(spec: OperationSpec<Args>): Operation<Args, Result> {
   const counter = (value: string | CounterArg<string> | undefined): CounterArg<string> | undefined => {
     if (value === undefined) return undefined;
     const found = typeof value === 'string' ? { arg: value } : value;
     if (!(spec.args as readonly string[]).includes(found.arg)) throw new Error(`no argument ${found.arg}`);
     return found;
   };
+  if (spec.checks && spec.checks.length !== spec.args.length) throw new Error('one check per argument');
   const profile = counter(spec.profile);
   const capture = counter(spec.capture);
   return Object.freeze({
@@ -56,6 +125,7 @@ export function operation<Args extends readonly unknown[], Result>(spec: {
     ...(spec.defaults ? { defaults: spec.defaults } : {}),
     ...(profile ? { profile } : {}),
     ...(capture ? { capture } : {}),
+    ...(spec.checks ? { checks: spec.checks } : {}),
   });
 }
 

@@ -1,25 +1,31 @@
 // The timers' operations of the main bridge.
 import type { TimerInput } from '../timers/timer-record.js';
 import type { TimersSnapshot } from '../timers/timer-state.js';
-import { operation } from './operation.js';
+import { list, nullable, numeric, operation, optional, record, text, type Checks, type Guard } from './operation.js';
 
-const timers = <Args extends readonly unknown[], Result = TimersSnapshot>(args: { readonly [K in keyof Args]: string }, extra: { defaults?: Record<string, unknown> } = {}) =>
-  operation<Args, Result>({ caller: 'main', signedIn: true, args, ...extra });
+const timers = <Args extends readonly unknown[], Result = TimersSnapshot>(args: { readonly [K in keyof Args]: string }, checks: Checks<Args>, extra: { defaults?: Record<string, unknown> } = {}) =>
+  operation<Args, Result>({ caller: 'main', signedIn: true, args, checks, ...extra });
+
+// A timer id that is no string names no timer; a value of the wrong kind is an invalid timer.
+const ID: Guard<string> = text('TIMER_NOT_FOUND');
+const INVALID = 'TIMER_INVALID';
 
 export const TIMER_OPERATIONS = {
-  getTimers: timers<[language: string]>(['language']),
-  saveTimer: timers<[id: string | null, input: TimerInput]>(['id', 'input']),
-  deleteTimer: timers<[id: string]>(['id']),
-  toggleTimer: timers<[id: string]>(['id']),
-  stopAllTimers: timers<[]>([]),
-  setTimersVolume: timers<[value: number]>(['value']),
-  setTimerVolume: timers<[id: string, value: number]>(['id', 'value']),
-  positionTimer: timers<[id: string]>(['id']),
-  finishTimerPosition: timers<[]>([]),
+  // Any language is taken: one the timers do not know leaves the current one.
+  getTimers: operation<[language: string], TimersSnapshot>({ caller: 'main', signedIn: true, args: ['language'] }),
+  // An id left out or none makes a new timer.
+  saveTimer: timers<[id: string | null | undefined, input: TimerInput]>(['id', 'input'], [optional(nullable(ID)), record(INVALID)]),
+  deleteTimer: timers<[id: string]>(['id'], [ID]),
+  toggleTimer: timers<[id: string]>(['id'], [ID]),
+  stopAllTimers: timers<[]>([], []),
+  setTimersVolume: timers<[value: number]>(['value'], [numeric(INVALID)]),
+  setTimerVolume: timers<[id: string, value: number]>(['id', 'value'], [ID, numeric(INVALID)]),
+  positionTimer: timers<[id: string]>(['id'], [ID]),
+  finishTimerPosition: timers<[]>([], []),
   // Left out, the timer id goes as none.
-  previewTimer: timers<[input: TimerInput, id?: string | null], unknown>(['input', 'id'], { defaults: { id: null } }),
-  stopTimerPreview: timers<[], unknown>([]),
-  chooseTimerGif: timers<[], string | null>([]),
+  previewTimer: timers<[input: TimerInput, id?: string | null], unknown>(['input', 'id'], [record(INVALID), optional(nullable(ID))], { defaults: { id: null } }),
+  stopTimerPreview: timers<[], unknown>([], []),
+  chooseTimerGif: timers<[], string | null>([], []),
   // The bridge's own: the GIFs of references whose data a reply overtook.
-  getTimerGifs: timers<[keys: string[]], Record<string, string>>(['keys']),
+  getTimerGifs: timers<[keys: string[]], Record<string, string>>(['keys'], [list(INVALID)]),
 } as const;

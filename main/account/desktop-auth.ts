@@ -576,16 +576,16 @@ export class DesktopAuth {
     return this.authenticated() || this.status === 'checking' || this.status === 'signing-in';
   }
 
-  async login(email: unknown, password: unknown, locale: unknown): Promise<void> {
+  async login(email: string, password: string, locale: string): Promise<void> {
     if (!validLogin(email, password, locale)) throw fail('AUTH_REQUEST');
-    const address = email as string;
+    const address = email;
     if (this.busy()) return;
     this.cancel();
     const epoch = this.currentEpoch;
     this.verificationEmail = address.trim();
     this.change('signing-in');
     try {
-      const grant = await this.request(ACCOUNT_PATHS.login, { body: { email: address, password: password as string, locale: locale as string } });
+      const grant = await this.request(ACCOUNT_PATHS.login, { body: { email: address, password, locale } });
       await this.acceptSession(grant, epoch);
     } catch (error) {
       if (epoch !== this.currentEpoch) return;
@@ -595,7 +595,7 @@ export class DesktopAuth {
     }
   }
 
-  async verify(code: unknown): Promise<void> {
+  async verify(code: string): Promise<void> {
     if (this.status !== 'verify-email' || !validCode(code)) throw fail('AUTH_REQUEST');
     const epoch = this.currentEpoch;
     this.change('signing-in');
@@ -609,8 +609,8 @@ export class DesktopAuth {
     }
   }
 
-  async start(provider: unknown, locale: unknown): Promise<void> {
-    if (provider !== 'google' || !isLanguage(locale)) throw fail('AUTH_REQUEST');
+  async start(_provider: 'google', locale: string): Promise<void> {
+    if (!isLanguage(locale)) throw fail('AUTH_REQUEST');
     if (this.busy()) return;
     this.cancelPending();
     this.resetValidation();
@@ -673,11 +673,11 @@ export class DesktopAuth {
 
   // ---------------------------------------------------------------- bridge operations
 
-  signIn(provider: unknown, locale: unknown): Promise<void> {
+  signIn(provider: 'google', locale: string): Promise<void> {
     return this.start(provider, locale);
   }
 
-  verifyEmail(code: unknown): Promise<void> {
+  verifyEmail(code: string): Promise<void> {
     return this.verify(code);
   }
 

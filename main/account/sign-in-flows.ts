@@ -32,14 +32,12 @@ export function isToken(value: unknown): value is string {
   return typeof value === 'string' && TOKEN_PATTERN.test(value);
 }
 
-export function validLogin(email: unknown, password: unknown, locale: unknown): boolean {
-  return typeof email === 'string' && email.length <= 254 && email.includes('@')
-    && typeof password === 'string' && password.length >= 1 && password.length <= 1024
-    && isLanguage(locale);
+export function validLogin(email: string, password: string, locale: string): boolean {
+  return email.length <= 254 && email.includes('@') && password.length >= 1 && password.length <= 1024 && isLanguage(locale);
 }
 
-export function validCode(code: unknown): code is string {
-  return typeof code === 'string' && /^[0-9]{6}$/.test(code);
+export function validCode(code: string): boolean {
+  return /^[0-9]{6}$/.test(code);
 }
 
 /** The S256 code challenge of a PKCE verifier. */

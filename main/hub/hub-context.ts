@@ -35,9 +35,10 @@ export interface HubAuth {
   authenticated(): boolean;
   requireUser(): unknown;
   restore(): Promise<unknown>;
-  login(email: unknown, password: unknown, locale: unknown): Promise<unknown>;
-  verifyEmail(code: unknown): Promise<unknown>;
-  signIn(provider: unknown, locale: unknown): Promise<unknown>;
+  /** The fields' forms (address, length, language) are checked here. */
+  login(email: string, password: string, locale: string): Promise<unknown>;
+  verifyEmail(code: string): Promise<unknown>;
+  signIn(provider: 'google', locale: string): Promise<unknown>;
   cancelSignIn(): unknown;
   retrySignIn(): Promise<unknown>;
   signOut(): Promise<unknown>;

@@ -1,6 +1,6 @@
 // The operation registry: one handler per operation of the main bridge, each making
-// the sender check, then the profile and capture counters, then its own tests, before
-// the owner of the behaviour is reached.
+// the sender check, then the profile and capture counters, then the contract's argument
+// checks, before the owner of the behaviour is reached with typed values.
 import { MAX_TIMERS, PREVIEW_ID } from '../../core/timers/timer-record.js';
 import type { PublicState, TimersState } from '../../core/hub/app-state.js';
 import { isLanguage } from '../../core/languages.js';
@@ -15,8 +15,10 @@ import * as engine from '../mirrors/hub-mirror-engine.js';
 import { fromClosedCropWindow } from '../mirrors/mirror-windows.js';
 import { publicState, pushToMain, requireProfile } from './hub-state.js';
 import { overlayState } from '../party/idle-party-service.js';
-import { isRecord } from '../../core/records.js';
-import { counterIndex, MAIN_OPERATIONS, PARTY_OVERLAY_OPERATIONS, type BridgeName, type Caller, type FeedbackReply, type Operation } from '../../core/bridge/index.js';
+import {
+  checkArgs, counterIndex, MAIN_OPERATIONS, PARTY_OVERLAY_OPERATIONS,
+  type BridgeName, type Caller, type FeedbackReply, type Operation, type ReceivedArgs,
+} from '../../core/bridge/index.js';
 
 /** The five profile operations, run after the sender and profile-counter checks. */
 export interface ProfileOperations {
@@ -42,14 +44,14 @@ export interface RegistryOptions {
   finishUsageSession(): Promise<void>;
 }
 
-/** What the main side does for one operation, after the contract's caller and counter checks. */
-interface Handler {
+/** What the main side does for one operation, after the contract's caller, counter and argument checks. */
+interface Handler<Args> {
   /** A call that is dropped before any check. */
   ignore?: (ctx: HubContext, sender: Sender) => boolean;
-  run(ctx: HubContext, sender: Sender, args: unknown[]): unknown;
+  run(ctx: HubContext, sender: Sender, args: Args): unknown;
 }
 
-type Handlers<Ops> = { readonly [K in keyof Ops]: Handler };
+type Handlers<Ops> = { readonly [K in keyof Ops]: Handler<ReceivedArgs<Ops[K]>> };
 const SIGN_IN_CANCELLABLE = ['waiting', 'verify-email', 'signing-in'];
 
 function need<T>(service: T | null): T {
@@ -84,16 +86,13 @@ function recheckAfterDialog(ctx: HubContext, sender: Sender, userId: number | un
   if (signedInUser(ctx)?.id !== userId) fail('AUTH_REQUIRED');
 }
 
-const handler = (run: Handler['run'], extra: Omit<Handler, 'run'> = {}): Handler => ({ run, ...extra });
+const handler = <Args>(run: Handler<Args>['run'], extra: Omit<Handler<Args>, 'run'> = {}): Handler<Args> => ({ run, ...extra });
 
 function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS> {
   return {
     // ---- party
     getParty: handler((ctx) => need(ctx.party).state()),
-    connectParty: handler((ctx, _s, [action, input]) => {
-      if (!isRecord(input)) fail('PARTY_INPUT');
-      return need(ctx.party).connect(action as 'create' | 'join', input);
-    }),
+    connectParty: handler((ctx, _s, [action, input]) => need(ctx.party).connect(action, input)),
     renameParty: handler((ctx, _s, [nickname]) => need(ctx.party).rename(nickname)),
     leaveParty: handler((ctx) => need(ctx.party).leave()),
     configureParty: handler((ctx, _s, [input]) => need(ctx.party).configure(input)),
@@ -121,7 +120,7 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
     deleteTimer: handler(async (ctx, _s, [id]) => {
       await endPositioning(ctx);
       const result = await need(ctx.timers).remove(id);
-      if (typeof id === 'string') ctx.timerAlerts?.release(id);
+      ctx.timerAlerts?.release(id);
       return timerState(ctx, result);
     }),
     toggleTimer: handler((ctx, _s, [id]) => timerState(ctx, need(ctx.timers).toggle(id))),
@@ -147,7 +146,6 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
     }),
     // The bridge's own: the GIFs of references whose data a reply overtook.
     getTimerGifs: handler((ctx, _s, [keys]) => {
-      if (!Array.isArray(keys)) fail('TIMER_INVALID');
       return Object.fromEntries(keys.slice(0, MAX_TIMERS).filter((key) => typeof key === 'string').map((key) => [key, ctx.timerGifs.gif(key)]));
     }),
     stopTimerPreview: handler((ctx) => {
@@ -179,7 +177,7 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
     // ---- OBS
     connectObs: handler((ctx, _s, [options]) => {
       // OBS's game capture on Windows, its X11 window capture of the game on Linux.
-      if ((ctx.platform !== 'win32' && ctx.platform !== 'linux') || !isRecord(options)) fail('OBS_CONFIG');
+      if (ctx.platform !== 'win32' && ctx.platform !== 'linux') fail('OBS_CONFIG');
       if (Object.keys(options).some((key) => key !== 'port' && key !== 'password')) fail('OBS_CONFIG');
       return need(ctx.obs).connect(options);
     }),
@@ -278,10 +276,14 @@ function checkSender(ctx: HubContext, caller: Caller, signedIn: boolean, sender:
   }
 }
 
-/** Installs one handler per operation of a bridge: caller check, then the profile and capture counters, then the handler. */
-function install<Ops extends Record<string, Operation>>(ctx: HubContext, bridge: BridgeName, contract: Ops, table: Handlers<Ops>): Unsubscribe[] {
-  return Object.entries(contract).map(([name, spec]) => {
-    const entry = table[name as keyof Ops];
+/**
+ * Installs one handler per operation of a bridge: caller check, then the profile and
+ * capture counters, then each argument's check, then the handler with the checked values.
+ */
+function install<Ops extends Record<keyof Ops, Operation>>(ctx: HubContext, bridge: BridgeName, contract: Ops, table: Handlers<Ops>): Unsubscribe[] {
+  const installOne = <K extends keyof Ops & string>(name: K): Unsubscribe => {
+    const spec = contract[name];
+    const entry = table[name];
     return ctx.shell.bridge.handle(bridge, name, async (sender, ...args) => {
       if (entry.ignore?.(ctx, sender)) return undefined;
       checkSender(ctx, spec.caller, spec.signedIn, sender);
@@ -289,9 +291,13 @@ function install<Ops extends Record<string, Operation>>(ctx: HubContext, bridge:
       if (profileIndex !== null) requireProfile(ctx, args[profileIndex]);
       const captureIndex = counterIndex(spec, 'capture', args);
       if (captureIndex !== null) requireReady(ctx, args[captureIndex]);
+      checkArgs(spec, args);
       return await entry.run(ctx, sender, args);
     });
-  });
+  };
+  const removers: Unsubscribe[] = [];
+  for (const name in contract) removers.push(installOne(name));
+  return removers;
 }
 
 /** Installs every handler of the main bridge and the party overlay's. */

@@ -48,8 +48,8 @@ export interface ObsServiceLike {
   setAccount(id: number | null): void;
   snapshot(value: ObsSnapshot): void;
   connect(options: ObsConnectOptions): Promise<ObsState>;
-  configure(sourceId: unknown, sceneId: unknown): ObsState;
-  send(id: unknown): Promise<ObsState>;
+  configure(sourceId: string, sceneId: string): ObsState;
+  send(id: string): Promise<ObsState>;
   disconnect(): void;
   state(): ObsState;
 }
@@ -259,14 +259,12 @@ export class ObsService implements ObsServiceLike {
     }
   }
 
-  configure(sourceId: unknown, sceneId: unknown): ObsState {
+  configure(sourceId: string, sceneId: string): ObsState {
     if (!this.client?.ready || this.status !== 'connected') fail('OBS_CONFIG');
     if (!this.catalog.sources.some((s) => s.id === sourceId) || !this.catalog.scenes.some((s) => s.id === sceneId)) fail('OBS_CONFIG');
     // The destination cannot change under published mirrors.
     if (this.busy || this.enabled.length > 0) fail('OBS_CONFIG');
-    const source = sourceId as string;
-    const scene = sceneId as string;
-    this.context = { sourceId: source, sceneId: scene, key: sha256Hex(JSON.stringify([this.collection, source, scene])) };
+    this.context = { sourceId, sceneId, key: sha256Hex(JSON.stringify([this.collection, sourceId, sceneId])) };
     this.changed();
     return this.state();
   }
@@ -285,7 +283,7 @@ export class ObsService implements ObsServiceLike {
     }, delay);
   }
 
-  async send(id: unknown): Promise<ObsState> {
+  async send(id: string): Promise<ObsState> {
     const latest = this.latest;
     if (!isStoredId(id) || !this.context || !latest?.ready || !latest.mirrors.some((m) => m.id === id)) fail('OBS_SOURCE');
     if (this.busy) fail('OBS_CONFIG');

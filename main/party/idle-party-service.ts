@@ -5,10 +5,12 @@ import type { PartyRequestBody } from '../../core/party/party-snapshot.js';
 import { preferences } from '../../core/party/party-settings.js';
 import type { PartyLanguage } from '../../core/party/party-state.js';
 import type { PageOptions, ScreenPort, Sender, ShellWindow, WindowFactory } from '../../shell/port.js';
-import { isRecord } from '../../core/records.js';
 import { isLanguage } from '../../core/languages.js';
 
 export { overlayState, type PartyOverlayState } from '../../core/party/party-state.js';
+
+/** A record from the page whose fields are still to be checked. */
+export type PartyFields = Readonly<Record<string, unknown>>;
 
 export interface PartyServiceOptions {
   directory: string;
@@ -19,12 +21,14 @@ export interface PartyServiceOptions {
 
 export interface PartyServiceLike {
   state(): PartyState;
-  connect(action: 'create' | 'join', input: Record<string, unknown>): PartyState | Promise<PartyState>;
-  rename(nickname: unknown): PartyState | Promise<PartyState>;
+  /** The input's fields (nickname, code) are checked here. */
+  connect(action: 'create' | 'join', input: PartyFields): PartyState | Promise<PartyState>;
+  rename(nickname: string): PartyState | Promise<PartyState>;
   /** Ends the party here at once, then tells the account service; never fails. */
   leave(): Promise<PartyState>;
-  configure(input: unknown): PartyState | Promise<PartyState>;
-  setLanguage(language: unknown): PartyState;
+  configure(input: PartyFields): PartyState | Promise<PartyState>;
+  /** Fails with PARTY_INPUT for a language the program does not have. */
+  setLanguage(language: string): PartyState;
 }
 
 export interface PartyOverlayOptions {
@@ -57,11 +61,11 @@ export class IdlePartyService implements PartyServiceLike {
     };
   }
 
-  connect(_action: 'create' | 'join', _input: Record<string, unknown>): PartyState {
+  connect(_action: 'create' | 'join', _input: PartyFields): PartyState {
     throw new Error('PARTY_UNAVAILABLE');
   }
 
-  rename(_nickname: unknown): PartyState {
+  rename(_nickname: string): PartyState {
     throw new Error('PARTY_EXPIRED');
   }
 
@@ -70,13 +74,13 @@ export class IdlePartyService implements PartyServiceLike {
     return this.state();
   }
 
-  configure(input: unknown): PartyState {
+  configure(input: PartyFields): PartyState {
     // The idle service keeps no settings: every change is refused.
-    if (!isRecord(input) || Object.keys(input).length > 0) throw new Error('PARTY_INPUT');
+    if (Object.keys(input).length > 0) throw new Error('PARTY_INPUT');
     return this.state();
   }
 
-  setLanguage(language: unknown): PartyState {
+  setLanguage(language: string): PartyState {
     if (!isLanguage(language)) throw new Error('PARTY_INPUT');
     this.language = language;
     this.options.onChange(this.state());

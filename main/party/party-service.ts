@@ -11,7 +11,7 @@ import { isLanguage } from '../../core/languages.js';
 import { PartyAvatars } from './party-avatars.js';
 import { HEARTBEAT_MS } from './party-request.js';
 import { readPartySettings, writePartySettings } from './party-settings-file.js';
-import { isRecord } from '../../core/records.js';
+import type { PartyFields } from './idle-party-service.js';
 
 export { HEARTBEAT_MS };
 export const POOR_MS = 3000;
@@ -201,9 +201,8 @@ export class PartyService {
 
   // ---------------------------------------------------------------- operations
 
-  async connect(action: unknown, input: unknown): Promise<PartyState> {
-    if (action !== 'create' && action !== 'join') refuse('PARTY_INPUT');
-    if (!isRecord(input) || Object.keys(input).some((key) => key !== 'nickname' && key !== 'code')) refuse('PARTY_INPUT');
+  async connect(action: 'create' | 'join', input: PartyFields): Promise<PartyState> {
+    if (Object.keys(input).some((key) => key !== 'nickname' && key !== 'code')) refuse('PARTY_INPUT');
     const nickname = nicknameOf(input.nickname);
     const code = typeof input.code === 'string' ? input.code.replace(/[ -]/g, '').toUpperCase() : '';
     if (action === 'join' && !PARTY_CODE.test(code)) refuse('PARTY_INPUT');
@@ -256,7 +255,7 @@ export class PartyService {
     return this.emit();
   }
 
-  async rename(nickname: unknown): Promise<PartyState> {
+  async rename(nickname: string): Promise<PartyState> {
     const name = nicknameOf(nickname);
     if (!this.party) refuse('PARTY_EXPIRED');
     if (this.profileBusy) refuse('PARTY_ACTIVE');
@@ -318,7 +317,7 @@ export class PartyService {
     return this.state();
   }
 
-  configure(input: unknown): PartyState {
+  configure(input: PartyFields): PartyState {
     this.settings = preferences(input, this.settings);
     if (!this.settings.alerts) this.alert = null;
     if (this.directory) {
@@ -331,7 +330,7 @@ export class PartyService {
     return this.emit();
   }
 
-  setLanguage(language: unknown): PartyState {
+  setLanguage(language: string): PartyState {
     if (!isLanguage(language)) refuse('PARTY_INPUT');
     this.language = language;
     return this.emit();

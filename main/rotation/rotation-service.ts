@@ -36,7 +36,8 @@ export interface RotationWorker {
 export interface RotationServiceLike {
   setAccount(id: number | null): void;
   state(): RotationState;
-  start(settings: unknown): RotationState;
+  /** The settings' fields are checked here. */
+  start(settings: Readonly<Record<string, unknown>>): RotationState;
   stop(status?: 'off' | 'finished', clear?: boolean): RotationState;
   setFolder(path: string): RotationState;
   dispose(): void;
@@ -162,7 +163,7 @@ export class RotationService implements RotationServiceLike {
     return this.state();
   }
 
-  start(settings: unknown): RotationState {
+  start(settings: Readonly<Record<string, unknown>>): RotationState {
     if (this.account === null) throw new Error('AUTH_REQUIRED');
     if (this.enabled || this.busy) throw new Error('rotationStopFirst');
     this.configure(settings);

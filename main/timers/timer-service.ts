@@ -5,7 +5,7 @@ import type { TimerAlertNotice } from '../../core/timers/timer-notice.js';
 import { normalizeTimer, type TimerRecord } from '../../core/timers/timer-record.js';
 import { readGif } from './read-gif.js';
 import { TimerAlerts, type TimerAlertsOptions, type TimerCountdownItem, type TimerPositionItem } from './timer-alerts.js';
-import { TimerService, type TimerServiceOptions } from './timers.js';
+import { TimerService, type TimerFields, type TimerServiceOptions } from './timers.js';
 
 export type { TimerAlertsOptions, TimerServiceOptions, TimerRecord };
 
@@ -14,14 +14,15 @@ export interface TimerServiceLike {
   readonly masterVolume: number;
   setAccount(id: number | null): void;
   state(): TimersSnapshot;
-  item(id: unknown): TimerRecord;
-  save(id: unknown, input: unknown): TimersSnapshot | Promise<TimersSnapshot>;
-  remove(id: unknown): TimersSnapshot | Promise<TimersSnapshot>;
-  toggle(id: unknown): TimersSnapshot;
+  item(id: string): TimerRecord;
+  /** Creates a timer (id none) or replaces timer `id`; the input's fields are checked here. */
+  save(id: string | null | undefined, input: TimerFields): TimersSnapshot | Promise<TimersSnapshot>;
+  remove(id: string): TimersSnapshot | Promise<TimersSnapshot>;
+  toggle(id: string): TimersSnapshot;
   stopAll(): TimersSnapshot;
-  setVolume(value: unknown): TimersSnapshot | Promise<TimersSnapshot>;
-  setItemVolume(id: unknown, value: unknown): TimersSnapshot | Promise<TimersSnapshot>;
-  setPosition(id: unknown, position: unknown): TimersSnapshot | Promise<TimersSnapshot>;
+  setVolume(value: number): TimersSnapshot | Promise<TimersSnapshot>;
+  setItemVolume(id: string, value: number): TimersSnapshot | Promise<TimersSnapshot>;
+  setPosition(id: string, position: unknown): TimersSnapshot | Promise<TimersSnapshot>;
   dispose(): void;
 }
 

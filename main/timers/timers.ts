@@ -7,13 +7,16 @@ import {
   normalizeTimer,
   timerPosition,
   timerVolume,
+  type TimerInput,
   type TimerRecord,
 } from '../../core/timers/timer-record.js';
 import type { TimerAlertItem, TimerCountdownEvent, TimersSnapshot } from '../../core/timers/timer-state.js';
 import { DEFAULT_MASTER_VOLUME, TimersFile } from './timers-file.js';
-import { isRecord } from '../../core/records.js';
 
 export const TIMER_TICK_MS = 100;
+
+/** A timer as the editor sends it: a record whose fields are still to be checked (a position in it is never taken). */
+export type TimerFields = { readonly [K in keyof TimerInput | 'position']?: unknown };
 
 /** The platform's global shortcuts; a registration may answer later (an X server does). */
 export interface ShortcutRegistry {
@@ -126,19 +129,18 @@ export class TimerService {
     }
   }
 
-  item(id: unknown): TimerRecord {
-    const found = typeof id === 'string' ? this.#items.find((item) => item.id === id) : undefined;
+  item(id: string): TimerRecord {
+    const found = this.#items.find((item) => item.id === id);
     if (!found) throw new Error('TIMER_NOT_FOUND');
     return found;
   }
 
   /** Creates a timer (id none) or replaces timer `id`. */
-  save(id: unknown, input: unknown): Promise<TimersSnapshot> {
+  save(id: string | null | undefined, input: TimerFields): Promise<TimersSnapshot> {
     return this.#serial(async () => {
       const epoch = this.#bound();
       const old = id === null || id === undefined ? null : this.item(id);
       if (!old && this.#items.length >= MAX_TIMERS) throw new Error('TIMER_LIMIT');
-      if (!isRecord(input)) throw new Error('TIMER_INVALID');
       // A position comes only from dragging the notice, never from the editor.
       const record = normalizeTimer({ ...input, position: old?.position ?? null }, old?.id);
       if (record.shortcut !== '' && this.#items.some((item) => item.id !== record.id && item.shortcut === record.shortcut)) {
@@ -170,7 +172,7 @@ export class TimerService {
     });
   }
 
-  remove(id: unknown): Promise<TimersSnapshot> {
+  remove(id: string): Promise<TimersSnapshot> {
     return this.#serial(async () => {
       const epoch = this.#bound();
       const record = this.item(id);
@@ -185,7 +187,7 @@ export class TimerService {
     });
   }
 
-  toggle(id: unknown): TimersSnapshot {
+  toggle(id: string): TimersSnapshot {
     this.#bound();
     const record = this.item(id);
     this.#countdowns.delete(record.id);
@@ -206,7 +208,7 @@ export class TimerService {
     return this.#publish();
   }
 
-  setVolume(value: unknown): Promise<TimersSnapshot> {
+  setVolume(value: number): Promise<TimersSnapshot> {
     return this.#serial(async () => {
       const epoch = this.#bound();
       const volume = timerVolume(value);
@@ -217,7 +219,7 @@ export class TimerService {
     });
   }
 
-  setItemVolume(id: unknown, value: unknown): Promise<TimersSnapshot> {
+  setItemVolume(id: string, value: number): Promise<TimersSnapshot> {
     return this.#serial(async () => {
       const epoch = this.#bound();
       const record = this.item(id);
@@ -228,7 +230,7 @@ export class TimerService {
     });
   }
 
-  setPosition(id: unknown, value: unknown): Promise<TimersSnapshot> {
+  setPosition(id: string, value: unknown): Promise<TimersSnapshot> {
     return this.#serial(async () => {
       const epoch = this.#bound();
       const record = this.item(id);

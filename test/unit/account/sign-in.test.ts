@@ -63,6 +63,7 @@ test('PKCE S256 gives the challenge of the RFC 7636 example', () => {
   assert.equal(pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk'), 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
 });
 
+// An e-mail that is no text and another provider are refused at the registry.
 test('sign-in arguments are checked before anything is sent', async () => {
   const r = await rig();
   try {
@@ -74,9 +75,7 @@ test('sign-in arguments are checked before anything is sent', async () => {
       ['empty password', () => auth.login(EMAIL, '', 'en')],
       ['1025-character password', () => auth.login(EMAIL, 'p'.repeat(1025), 'en')],
       ['locale with a region', () => auth.login(EMAIL, PASSWORD, 'en-US')],
-      ['e-mail not a text', () => auth.login(42, PASSWORD, 'en')],
       ['verify outside the code step', () => auth.verify('123456')],
-      ['provider other than google', () => auth.start('github', 'en')],
       ['google with a bad locale', () => auth.start('google', 'EN')],
     ];
     for (const [name, call] of bad) await assert.rejects(call(), /^Error: AUTH_REQUEST$/, name);

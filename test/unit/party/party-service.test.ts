@@ -76,7 +76,8 @@ function statusAt(h: Harness, status: string, id = SELF_ID): number | undefined 
 }
 
 test('admission input: the code is normalised for join and ignored for create; bad input is refused', async () => {
-  const cases: Array<[string, unknown, unknown, string | Record<string, unknown>]> = [
+  // Another action and an input that is no record are refused at the registry.
+  const cases: Array<[string, 'create' | 'join', Record<string, unknown>, string | Record<string, unknown>]> = [
     ['join with dashes, spaces and lower case', 'join', { nickname: ' Me ', code: 'abcd-ef12 3456' }, { action: 'join', nickname: 'Me', code: 'ABCDEF123456' }],
     ['join with eleven characters', 'join', { nickname: 'Me', code: 'ABCDEF12345' }, 'PARTY_INPUT'],
     ['join without a code', 'join', { nickname: 'Me' }, 'PARTY_INPUT'],
@@ -86,8 +87,7 @@ test('admission input: the code is normalised for join and ignored for create; b
     ['40 characters untrimmed', 'create', { nickname: ` ${'n'.repeat(38)} ` }, { action: 'create', nickname: 'n'.repeat(38) }],
     ['a control character', 'create', { nickname: 'Me\u0007' }, 'PARTY_INPUT'],
     ['another key', 'create', { nickname: 'Me', colour: 1 }, 'PARTY_INPUT'],
-    ['another action', 'rename', { nickname: 'Me' }, 'PARTY_INPUT'],
-    ['not a record', 'create', ['Me'], 'PARTY_INPUT'],
+    ['a nickname that is no text', 'create', { nickname: 7 }, 'PARTY_INPUT'],
   ];
   for (const [name, action, input, expected] of cases) {
     const h = harness();

@@ -345,8 +345,8 @@ test('operations check the account, the limit and the id before anything is writ
   const cases: Array<[string, () => Promise<unknown> | unknown, string]> = [
     ['a sixth timer', () => kit.service.save(null, timer()), 'TIMER_LIMIT'],
     ['an unknown id', () => kit.service.save('nope', timer()), 'TIMER_NOT_FOUND'],
-    ['an id that is no text', () => kit.service.remove(5), 'TIMER_NOT_FOUND'],
-    ['a bad input', () => kit.service.save(kit.service.items[0]!.id, 'x'), 'TIMER_INVALID'],
+    ['remove an unknown id', () => kit.service.remove('nope'), 'TIMER_NOT_FOUND'],
+    ['a bad input', () => kit.service.save(kit.service.items[0]!.id, { ...timer(), duration: 0 }), 'TIMER_INVALID'],
     ['toggle an unknown id', () => kit.service.toggle('nope'), 'TIMER_NOT_FOUND'],
     ['item of an unknown id', () => kit.service.item('nope'), 'TIMER_NOT_FOUND'],
   ];
