@@ -16,10 +16,11 @@ import { createTimersPanel } from '../panels/timers-panel.js';
 import { createNewsPanel } from '../panels/news-panel.js';
 import { createFeedbackPanel } from '../panels/feedback-panel.js';
 import { createToolsPanel } from '../panels/tools-panel.js';
-import { createObsPanel } from '../panels/obs-panel.js';
+import { OBS_PLATFORMS, createObsPanel } from '../panels/obs-panel.js';
 import { createMirrorLayouts } from '../panels/mirror-layouts.js';
 import { createProfileSwitcher } from '../panels/profile-switcher.js';
 import { createCloudDialog } from '../panels/cloud-dialog.js';
+import { createMirrorList } from '../panels/mirror-list.js';
 import { createMainPreview } from './main-preview.js';
 
 /** The page's own capture stream of the game window, started and stopped by the state. */
@@ -54,6 +55,7 @@ export function startMainPage(options: StartOptions = {}): MainController {
   // Late-bound so that the page record can be handed out before every part exists.
   let renderStatus = (): void => undefined;
   let localize = (): void => undefined;
+  let renderList = (): void => undefined;
 
   const page: MainPage = {
     api,
@@ -80,7 +82,7 @@ export function startMainPage(options: StartOptions = {}): MainController {
   const preview = options.preview ?? pagePreview(api, () => appState, toaster);
   const workspace = createMirrorWorkspace(page);
   // 5: the OBS panel, then the layout dialog.
-  const obs = createObsPanel({ api, translator, getAppState: () => appState, onChange: () => workspace.renderList() });
+  const obs = createObsPanel({ api, translator, getAppState: () => appState, onChange: () => renderList() });
   const layouts = createMirrorLayouts({
     api, translator, getAppState: () => appState, applyState: page.applyState, report: page.report,
     onSelecting: (value) => { flags.choosing = value; renderStatus(); },
@@ -90,6 +92,13 @@ export function startMainPage(options: StartOptions = {}): MainController {
     blocked: () => flags.choosing || flags.editing,
   });
   const cloud = createCloudDialog({ api, translator, getAppState: () => appState, applyState: page.applyState, report: page.report, toast: page.toast });
+  const mirrorList = createMirrorList({
+    api, translator, getAppState: () => appState, applyState: page.applyState, report: page.report,
+    obs: { send: (id) => obs.send(id), sent: (id) => obs.sent(id), busy: () => obs.busy(), available: () => OBS_PLATFORMS.has(appState?.platform ?? '') },
+    openRecover: (groupId) => layouts.openRecover(groupId),
+    onEdit: (id) => workspace.openEditor(id),
+  });
+  renderList = mirrorList.renderList;
 
   // 6: the page's controls.
   const status = createStatusLine(page, {
@@ -140,7 +149,7 @@ export function startMainPage(options: StartOptions = {}): MainController {
     document.documentElement.dataset.platform = next.platform;
     element('appVersion').textContent = `v${next.appVersion}`;
     renderStatus();
-    workspace.renderList();
+    renderList();
     if (next.selectedSourceId && next.backend === BACKEND_STREAM) preview.start(next);
   }
 
@@ -165,7 +174,7 @@ export function startMainPage(options: StartOptions = {}): MainController {
     translator.setLanguage(code);
     localize();
     signIn.renderAuth();
-    workspace.renderList();
+    renderList();
     renderStatus();
     rotation.render();
     timers.localize();

@@ -1,7 +1,5 @@
-// The main page's mirror list and mirror editor as the controller drives them. The list
-// is the least of it yet: the mirror count and the empty panel; the list replaces it
-// when it lands.
-import { element, type MainPage } from './main-page.js';
+// The main page's mirror editor as the controller drives it.
+import type { MainPage } from './main-page.js';
 import { createMirrorEditor } from '../panels/mirror-editor.js';
 
 export interface MirrorWorkspace {
@@ -12,7 +10,6 @@ export interface MirrorWorkspace {
   /** Drops every draft, list and pending choice that belongs to a signed-in player. */
   clearSignedOut(): void;
   renderPreset(size: number): void;
-  renderList(): void;
   /** Enables the open editor's controls by readiness and crop choice. */
   renderEditorControls(): void;
 }
@@ -24,13 +21,6 @@ export function createMirrorWorkspace(page: MainPage): MirrorWorkspace {
     closeEditor: () => editor.close(),
     clearSignedOut: () => editor.drop(),
     renderPreset: (size) => editor.renderPreset(size),
-    renderList() {
-      const state = page.state();
-      if (!state) return;
-      const count = state.mirrors.length;
-      element('mirrorTabCount').textContent = String(count);
-      element('emptyMirrors').hidden = count > 0;
-    },
     renderEditorControls: () => editor.renderControls(),
   };
 }

@@ -33,7 +33,7 @@ export const OBS_ERROR_KEYS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** Systems whose OBS has a capture the publisher can use (game capture, or the X11 window capture). */
-const INTEGRATION_PLATFORMS = new Set(['win32', 'linux']);
+export const OBS_PLATFORMS: ReadonlySet<string> = new Set(['win32', 'linux']);
 
 const INITIAL: ObsState = {
   status: 'disconnected', error: null, busy: false, scenes: [], sources: [], currentSceneId: null, sourceId: null, sceneId: null, sent: [],
@@ -92,7 +92,7 @@ export function createObsPanel(options: ObsPanelOptions): ObsPanel {
   let actionEpoch = 0;
 
   const isBusy = (): boolean => busy || state.busy;
-  const integrated = (): boolean => INTEGRATION_PLATFORMS.has(options.getAppState()?.platform ?? '');
+  const integrated = (): boolean => OBS_PLATFORMS.has(options.getAppState()?.platform ?? '');
 
   const render = (): void => {
     const connected = state.status === 'connected';
