@@ -1,11 +1,14 @@
 // Mirrors, layouts, the group drag and the crop window: operations of the main bridge.
 import type { PublicState } from '../hub/app-state.js';
 import type { Crop, Rect } from '../mirrors/mirror-geometry.js';
-import { operation } from './operation.js';
+import { flag, numeric, oneOf, operation, text } from './operation.js';
 
 type Settings = Record<string, unknown>;
 const main = <Args extends readonly unknown[], Result = PublicState>(args: { readonly [K in keyof Args]: string }, counters: { profile?: string; capture?: string | { arg: string; when: (args: readonly unknown[]) => boolean } } = {}) =>
   operation<Args, Result>({ caller: 'main', signedIn: true, args, ...counters });
+
+// The counter is compared before the arguments are checked: one that is no number is a changed profile.
+const SESSION = numeric('PROFILE_CHANGED');
 
 export const MIRROR_OPERATIONS = {
   beginMirrorPreview: main<[id: string | null, settings: Settings, captureSession: number, profileSession: number], string>(
@@ -19,7 +22,10 @@ export const MIRROR_OPERATIONS = {
     ['id', 'settings', 'captureSession', 'profileSession', 'token'], { profile: 'profileSession' },
   ),
   deleteMirror: main<[id: string, profileSession: number]>(['id', 'profileSession'], { profile: 'profileSession' }),
-  setAllMirrors: main<[field: string, enabled: boolean, profileSession: number]>(['field', 'enabled', 'profileSession'], { profile: 'profileSession' }),
+  setAllMirrors: operation<[field: string, enabled: boolean, profileSession: number], PublicState>({
+    caller: 'main', signedIn: true, args: ['field', 'enabled', 'profileSession'], profile: 'profileSession',
+    checks: [oneOf(['visible', 'locked'], 'Invalid mirror setting'), flag('Invalid mirror setting'), SESSION],
+  }),
   // Answers when the crop window closes: the chosen crop, or none.
   selectCrop: main<[options: Settings, captureSession: number, profileSession: number], Crop | null>(
     ['options', 'captureSession', 'profileSession'], { profile: 'profileSession', capture: 'captureSession' },
@@ -27,7 +33,9 @@ export const MIRROR_OPERATIONS = {
   createMirrorLayout: main<[candidate: Settings, captureSession: number, profileSession: number]>(
     ['candidate', 'captureSession', 'profileSession'], { profile: 'profileSession', capture: 'captureSession' },
   ),
-  ungroupMirrors: main<[groupId: string, profileSession: number]>(['groupId', 'profileSession'], { profile: 'profileSession' }),
+  ungroupMirrors: operation<[groupId: string, profileSession: number], PublicState>({
+    caller: 'main', signedIn: true, args: ['groupId', 'profileSession'], profile: 'profileSession', checks: [text('LAYOUT_INVALID'), SESSION],
+  }),
   recoverMirrorLayout: main<[groupId: string, template: string, captureSession: number, profileSession: number]>(
     ['groupId', 'template', 'captureSession', 'profileSession'], { profile: 'profileSession', capture: 'captureSession' },
   ),

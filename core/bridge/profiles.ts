@@ -1,17 +1,25 @@
 // Profiles and their cloud copies: operations of the main bridge.
 import type { PublicState } from '../hub/app-state.js';
 import type { CloudProfileEntry } from '../profiles/cloud-profiles.js';
-import { operation } from './operation.js';
+import { numeric, operation, record, text, type Checks } from './operation.js';
 
 const main = <Args extends readonly unknown[], Result = PublicState>(args: { readonly [K in keyof Args]: string }, profile?: string) =>
   operation<Args, Result>({ caller: 'main', signedIn: true, args, ...(profile ? { profile } : {}) });
 
+const profile = <Args extends readonly unknown[]>(args: { readonly [K in keyof Args]: string }, checks: Checks<Args>) =>
+  operation<Args, PublicState>({ caller: 'main', signedIn: true, args, checks, profile: 'profileSession' });
+
+// The counter is compared before the arguments are checked: one that is no number is a changed profile.
+const SESSION = numeric('PROFILE_CHANGED');
+const NAME = text('PROFILE_NAME_REQUIRED');
+
 export const PROFILE_OPERATIONS = {
-  createProfile: main<[name: string, profileSession: number]>(['name', 'profileSession'], 'profileSession'),
-  switchProfile: main<[id: string, profileSession: number]>(['id', 'profileSession'], 'profileSession'),
-  renameProfile: main<[name: string, profileSession: number]>(['name', 'profileSession'], 'profileSession'),
-  deleteProfile: main<[profileSession: number]>(['profileSession'], 'profileSession'),
-  saveProfileSettings: main<[settings: Record<string, unknown>, profileSession: number]>(['settings', 'profileSession'], 'profileSession'),
+  createProfile: profile<[name: string, profileSession: number]>(['name', 'profileSession'], [NAME, SESSION]),
+  switchProfile: profile<[id: string, profileSession: number]>(['id', 'profileSession'], [text('PROFILE_NOT_FOUND'), SESSION]),
+  renameProfile: profile<[name: string, profileSession: number]>(['name', 'profileSession'], [NAME, SESSION]),
+  deleteProfile: profile<[profileSession: number]>(['profileSession'], [SESSION]),
+  // The settings' fields are the profile's to check.
+  saveProfileSettings: profile<[settings: Record<string, unknown>, profileSession: number]>(['settings', 'profileSession'], [record('Invalid preset size'), SESSION]),
 } as const;
 
 export const CLOUD_OPERATIONS = {

@@ -22,11 +22,12 @@ import {
 
 /** The five profile operations, run after the sender and profile-counter checks. */
 export interface ProfileOperations {
-  createProfile(name: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
-  switchProfile(id: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
-  renameProfile(name: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
-  deleteProfile(profileSession: unknown): PublicState | Promise<PublicState>;
-  saveProfileSettings(settings: unknown, profileSession: unknown): PublicState | Promise<PublicState>;
+  createProfile(name: string, profileSession: number): PublicState | Promise<PublicState>;
+  switchProfile(id: string, profileSession: number): PublicState | Promise<PublicState>;
+  renameProfile(name: string, profileSession: number): PublicState | Promise<PublicState>;
+  deleteProfile(profileSession: number): PublicState | Promise<PublicState>;
+  /** The settings' fields are checked there. */
+  saveProfileSettings(settings: Readonly<Record<string, unknown>>, profileSession: number): PublicState | Promise<PublicState>;
 }
 
 export type { FeedbackReply };

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { PublicState } from '../../../core/hub/app-state.js';
 import type { HubContext } from '../../../main/hub/hub-context.js';
 import { boot, type Booted } from '../../kit/hub-kit.js';
 
@@ -36,6 +37,9 @@ async function rig(): Promise<Rig> {
   return { booted, calls };
 }
 
+/** Stands for the current profile counter among a call's arguments. */
+const P = Symbol('profile counter');
+
 // A bad argument of each kind, the code the page gets for it, for each operation whose
 // arguments are checked at the registry.
 const BAD: Array<[operation: string, args: unknown[], code: string]> = [
@@ -61,13 +65,21 @@ const BAD: Array<[operation: string, args: unknown[], code: string]> = [
   ['connectObs', ['4455'], 'OBS_CONFIG'],
   ['configureObs', [1, 'scene'], 'OBS_CONFIG'],
   ['configureObs', ['source'], 'OBS_CONFIG'],
-  ['sendToObs', [{ id: 'm1' }, 0], 'OBS_SOURCE'],
+  ['sendToObs', [{ id: 'm1' }, P], 'OBS_SOURCE'],
   ['signIn', ['github', 'en'], 'AUTH_REQUEST'],
   ['signIn', ['google', 5], 'AUTH_REQUEST'],
   ['login', [42, 'secret', 'en'], 'AUTH_REQUEST'],
   ['login', ['player@example.com', null, 'en'], 'AUTH_REQUEST'],
   ['login', ['player@example.com', 'secret'], 'AUTH_REQUEST'],
   ['verifyEmail', [123456], 'AUTH_REQUEST'],
+  ['createProfile', [5, P], 'PROFILE_NAME_REQUIRED'],
+  ['switchProfile', [null, P], 'PROFILE_NOT_FOUND'],
+  ['renameProfile', [['Second'], P], 'PROFILE_NAME_REQUIRED'],
+  ['saveProfileSettings', ['40', P], 'Invalid preset size'],
+  ['setObsMode', ['yes'], 'INVALID_OBS_MODE'],
+  ['setAllMirrors', ['opacity', true, P], 'Invalid mirror setting'],
+  ['setAllMirrors', ['visible', 1, P], 'Invalid mirror setting'],
+  ['ungroupMirrors', [7, P], 'LAYOUT_INVALID'],
 ];
 
 test('a bad argument fails with its own code and never reaches the owner', async () => {
@@ -76,7 +88,8 @@ test('a bad argument fails with its own code and never reaches the owner', async
   // The sender check reads the session; anything else is the owner acting.
   const acting = (): string[] => calls.map((c) => c.call).filter((call) => !/^auth\.(requireUser|authenticated|publicState)$/.test(call));
   for (const [operation, given, code] of BAD) {
-    const args = operation === 'sendToObs' ? [given[0], profile] : given;
+    const args = given.map((arg) => (arg === P ? profile : arg));
+    const before = { log: booted.log.length, revision: booted.ctx.state.revision };
     calls.length = 0;
     await assert.rejects(booted.shell.bridge.invoke('main', operation, booted.main().sender(), ...args), (error: Error) => {
       // The page sees the code as the end of the shell's message.
@@ -84,6 +97,7 @@ test('a bad argument fails with its own code and never reaches the owner', async
       return true;
     });
     assert.deepEqual(acting(), [], `${operation}: the owner was reached`);
+    assert.deepEqual({ log: booted.log.length, revision: booted.ctx.state.revision }, before, `${operation}: something changed`);
   }
 });
 
@@ -107,4 +121,7 @@ test('a good call reaches the owner with the values the page sent', async () => 
     await booted.shell.bridge.invoke('main', operation, booted.main().sender(), ...args).catch(() => undefined);
     assert.deepEqual(calls.find((c) => c.call === call)?.args, received, operation);
   }
+  // The profiles are no owner of the context: a good name is taken.
+  const state = await booted.shell.bridge.invoke('main', 'createProfile', booted.main().sender(), ' Second ', booted.ctx.state.profileSession) as PublicState;
+  assert.ok(state.profiles.some((entry) => entry.name === 'Second'));
 });
