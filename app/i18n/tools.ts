@@ -181,7 +181,7 @@ export const toolsTranslations: ArrayDictionary = {
 };
 
 /** The charm planner's texts. */
-export const toolsCharmTranslations: ArrayDictionary = {};
+export { toolsCharmTranslations } from './tools-charms.js';
 
 export const toolsForgeTranslations: ArrayDictionary = {
   toolsForgeIntro: [

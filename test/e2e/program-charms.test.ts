@@ -1,0 +1,59 @@
+// The charm planner in the real program: an example hunt from the shipped catalogue, a
+// comparison computed by the page worker under the main page's own content rules, and the
+// three plans with the assignment of each creature.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitForPage,
+  type LocalAccounts, type PrivateDisplay, type RunningProgram,
+} from '../kit/e2e-kit.js';
+
+const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
+
+describe('the charm planner in the program', { skip: skip ?? false, timeout: 120_000 }, () => {
+  let display: PrivateDisplay;
+  let accounts: LocalAccounts;
+  let program: RunningProgram;
+  let main: Page;
+
+  before(async () => {
+    display = await usePrivateDisplay();
+    accounts = await startLocalAccounts();
+    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'en_US.UTF-8', LANGUAGE: 'en' } });
+    main = await waitForPage(await program.connect(), 'index.html');
+    await signIn(main, accounts, program);
+  });
+
+  after(async () => {
+    await program?.stop();
+    await accounts?.close();
+    await display?.stop();
+  });
+
+  it('compares builds for an example hunt and shows the three plans and the assignment by creature', async () => {
+    await main.click('#toolsTab');
+    await main.click('.tool-card[data-tool="charms"]');
+    await main.selectOption('#charm-hunt', 'cobra-bastion');
+    const species = await main.locator('#tools-charms .charm-creature-name').allTextContents();
+    assert.deepEqual(species, ['Cobra Assassin', 'Cobra Scout', 'Cobra Vizier']);
+    await main.click('#tools-charms .charm-inventory summary');
+    await main.selectOption('#charm-tier-wound', '2');
+    await main.click('#tools-charms .charm-compare');
+    // Generous: the worker runs on a machine that may be busy with other tests.
+    await main.waitForSelector('#tools-charms .charm-card', { timeout: 60_000 });
+    assert.equal(await main.locator('#tools-charms .charm-status').textContent(), '');
+    const cards = await main.locator('#tools-charms .charm-card-title').allTextContents();
+    assert.deepEqual(cards, ['My build', 'With my charms', 'Ideal with tier 3']);
+    const values = await main.locator('#tools-charms .charm-card-value').allTextContents();
+    assert.equal(values[0], '0');
+    assert.notEqual(values[1], '0', 'Wound at tier 2 adds damage');
+    assert.notEqual(values[2], '0');
+    assert.deepEqual(await main.locator('#tools-charms .charm-comparison-name').allTextContents(), species);
+    const available = await main.locator('#tools-charms .charm-comparison-row .charm-plan-cell:nth-child(2) .charm-plan-charm').allTextContents();
+    assert.equal(available.filter((text) => text === 'Wound · Tier 2').length, 1, 'the owned charm goes to one creature');
+    assert.match(await main.locator('#tools-charms .charm-result-hint').textContent() ?? '', /website data from \d{4}-\d{2}-\d{2}\./);
+  });
+});
