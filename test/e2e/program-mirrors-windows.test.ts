@@ -9,28 +9,17 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  FakeGameWindow, GAME_COLOURS, ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
+  FakeGameWindow, GAME_COLOURS, ROOT, e2eUnavailable, startLocalAccounts, usePrivateDisplay, waitFor,
   type LocalAccounts, type PrivateDisplay, type RunningProgram,
 } from '../kit/e2e-kit.js';
+import { LONG, callBridge, mirrorState, shownWindow, startConnected, type ConnectedProgram, type Point, type MirrorView } from '../kit/mirror-program.js';
 import { XScreen, nearColour, type Rgb, type ScreenWindow } from '../kit/x-screen.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
-// Generous: up to eight test runs share this machine, and each wait ends at its event.
-const LONG = 60_000;
 const GAME_AT = { x: 1000, y: 300 };
 
-interface Point { x: number; y: number }
-interface MirrorView { id: string; name: string; visible: boolean; locked: boolean; groupId?: string; position: Point | null }
-interface Counters { captureStatus: string; captureSession: number; profileSession: number; mirrors: MirrorView[] }
-
-const call = (main: Page, operation: string, ...args: unknown[]): Promise<unknown> => main.evaluate(async ([name, list]) => {
-  const api = (globalThis as unknown as { orvante: Record<string, (...a: unknown[]) => Promise<unknown>> }).orvante;
-  return api[name]?.(...(list));
-}, [operation, args] as const);
-
-const state = (main: Page): Promise<Counters> => call(main, 'getState') as Promise<Counters>;
 
 const xdotool = (...args: string[]): void => { execFileSync('xdotool', args); };
 const centre = (w: ScreenWindow): Point => ({ x: w.x + Math.floor(w.width / 2), y: w.y + Math.floor(w.height / 2) });
@@ -39,30 +28,21 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
   let display: PrivateDisplay;
   let accounts: LocalAccounts;
   let game: FakeGameWindow;
+  let running: ConnectedProgram;
   let program: RunningProgram;
-  let browser: Browser;
   let main: Page;
   let screen: XScreen;
   const userData = mkdtempSync(path.join(tmpdir(), 'orvante-e2e-mirror-windows-'));
 
   async function run(): Promise<void> {
-    program = await startProgram({ userData, env: { ORVANTE_AUTH_ORIGIN: accounts.origin } });
-    browser = await program.connect();
-    main = await waitForPage(browser, 'index.html', LONG);
-    // After a restart the stored session may sign the player in by itself.
-    await main.waitForSelector('#signedInWorkspace:not([hidden]), #authPage:not([hidden])', { timeout: LONG });
-    if (await main.locator('#authPage').isVisible()) await signIn(main, accounts, program);
-    await call(main, 'connectTibia');
-    await waitFor(async () => (await state(main)).captureStatus === 'ready', 'the capture is ready', LONG);
+    running = await startConnected(accounts, userData);
+    ({ program, main } = running);
   }
 
-  const shown = (title: string): Promise<ScreenWindow> =>
-    waitFor(() => screen.window(title), `the window "${title}" on the screen`, LONG).catch(async (error: unknown) => {
-      throw new Error(`${String(error)}: ${JSON.stringify(await state(main).catch(() => null))} ${program.output()}`);
-    });
+  const shown = (title: string): Promise<ScreenWindow> => shownWindow(screen, running, title);
 
   const mirror = async (name: string): Promise<MirrorView> => {
-    const found = (await state(main)).mirrors.find((m) => m.name === name);
+    const found = (await mirrorState(main)).mirrors.find((m) => m.name === name);
     if (!found) throw new Error(`no mirror ${name}`);
     return found;
   };
@@ -86,7 +66,7 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
         xdotool('mousemove', String(Math.round(from.x + ((to.x - from.x) * step) / 6)), String(Math.round(from.y + ((to.y - from.y) * step) / 6)));
       }
       await waitFor(async () => (await arrived()) || null, label, LONG).catch(async (error: unknown) => {
-        throw new Error(`${String(error)}: ${JSON.stringify(await screen.window('Tibia Orvante \u00b7 Drag'))} ${JSON.stringify((await state(main)).mirrors)} ${program.output()}`);
+        throw new Error(`${String(error)}: ${JSON.stringify(await screen.window('Tibia Orvante \u00b7 Drag'))} ${JSON.stringify((await mirrorState(main)).mirrors)} ${program.output()}`);
       });
     } finally {
       xdotool('mouseup', '1');
@@ -118,8 +98,8 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
   const [red] = GAME_COLOURS as [Rgb];
 
   it('a mirror dragged by its window keeps its new place, also after a restart', async () => {
-    const s = await state(main);
-    await call(main, 'saveMirror', null, { name: 'Drag', crop: { x: 20, y: 20, width: 40, height: 40 } }, s.captureSession, s.profileSession, null);
+    const s = await mirrorState(main);
+    await callBridge(main, 'saveMirror', null, { name: 'Drag', crop: { x: 20, y: 20, width: 40, height: 40 } }, s.captureSession, s.profileSession, null);
     const before = await shown('Tibia Orvante \u00b7 Drag');
     // Painting means that its page has its mirror, and with it the drag region.
     await screenShows(before, 21, 21, red, 'the mirror shows its crop');
@@ -150,7 +130,7 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
     xdotool('mousemove', String(gameWindow.x + 100), String(gameWindow.y + 100), 'click', '1');
     await waitFor(async () => (await clicks()) > start, 'the click on the game window', LONG);
     assert.equal(await clicks(), start + 1);
-    await call(main, 'setAllMirrors', 'locked', true, (await state(main)).profileSession);
+    await callBridge(main, 'setAllMirrors', 'locked', true, (await mirrorState(main)).profileSession);
     await waitFor(async () => (await mirror('Drag')).locked, 'the mirror locked', LONG);
     // Clicked until the lock has reached the window: then the game hears the click.
     await waitFor(async () => {
@@ -162,8 +142,8 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
   });
 
   it('a grouped layout moves as one when one member is dragged', async () => {
-    const s = await state(main);
-    await call(main, 'createMirrorLayout', {
+    const s = await mirrorState(main);
+    await callBridge(main, 'createMirrorLayout', {
       template: 'pairHorizontal', crops: [{ x: 20, y: 20, width: 40, height: 40 }, { x: 340, y: 20, width: 40, height: 40 }], grouped: true, size: 40, name: 'Pair',
     }, s.captureSession, s.profileSession);
     const first = await shown('Tibia Orvante \u00b7 Pair \u00b7 1');
@@ -206,10 +186,10 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
 
   it('the game window minimised takes the mirrors off the screen; restored brings them back with its picture', async () => {
     await game.command('minimize');
-    await waitFor(async () => (await state(main)).captureStatus === 'paused', 'the capture paused', LONG);
+    await waitFor(async () => (await mirrorState(main)).captureStatus === 'paused', 'the capture paused', LONG);
     await waitFor(async () => (await screen.window('Tibia Orvante \u00b7 Drag')) === null && (await screen.window('Tibia Orvante \u00b7 Pair \u00b7 1')) === null, 'the mirrors off the screen', LONG);
     await game.command('restore');
-    await waitFor(async () => (await state(main)).captureStatus === 'ready', 'the capture ready again', LONG);
+    await waitFor(async () => (await mirrorState(main)).captureStatus === 'ready', 'the capture ready again', LONG);
     const back = await shown('Tibia Orvante \u00b7 Pair \u00b7 1');
     await screenShows(back, 21, 21, red, 'the mirror shows the game\'s picture again');
   });

@@ -9,25 +9,16 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  FakeGameWindow, GAME_COLOURS, ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
+  FakeGameWindow, GAME_COLOURS, ROOT, e2eUnavailable, startLocalAccounts, usePrivateDisplay, waitFor,
   type LocalAccounts, type PrivateDisplay, type RunningProgram,
 } from '../kit/e2e-kit.js';
+import { LONG, callBridge, mirrorState, shownWindow, startConnected, type ConnectedProgram } from '../kit/mirror-program.js';
 import { XScreen, nearColour, type Rgb, type ScreenWindow } from '../kit/x-screen.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
-// Generous: up to eight test runs share this machine, and each wait ends at its event.
-const LONG = 60_000;
 
-interface Counters { captureStatus: string; captureSession: number; profileSession: number; mirrors: Array<{ id: string; name: string; visible: boolean; position: { x: number; y: number } | null }> }
-
-const call = (main: Page, operation: string, ...args: unknown[]): Promise<unknown> => main.evaluate(async ([name, list]) => {
-  const api = (globalThis as unknown as { orvante: Record<string, (...a: unknown[]) => Promise<unknown>> }).orvante;
-  return api[name]?.(...(list));
-}, [operation, args] as const);
-
-const state = (main: Page): Promise<Counters> => call(main, 'getState') as Promise<Counters>;
 
 const PURPLE: Rgb = [0x80, 0x40, 0xc0];
 
@@ -35,27 +26,18 @@ describe('the program shows saved mirrors', { skip: skip ?? false, timeout: 300_
   let display: PrivateDisplay;
   let accounts: LocalAccounts;
   let game: FakeGameWindow;
+  let running: ConnectedProgram;
   let program: RunningProgram;
-  let browser: Browser;
   let main: Page;
   let screen: XScreen;
   const userData = mkdtempSync(path.join(tmpdir(), 'orvante-e2e-mirrors-'));
 
   async function run(): Promise<void> {
-    program = await startProgram({ userData, env: { ORVANTE_AUTH_ORIGIN: accounts.origin } });
-    browser = await program.connect();
-    main = await waitForPage(browser, 'index.html', LONG);
-    // After a restart the stored session may sign the player in by itself.
-    await main.waitForSelector('#signedInWorkspace:not([hidden]), #authPage:not([hidden])', { timeout: LONG });
-    if (await main.locator('#authPage').isVisible()) await signIn(main, accounts, program);
-    await call(main, 'connectTibia');
-    await waitFor(async () => (await state(main)).captureStatus === 'ready', 'the capture is ready', LONG);
+    running = await startConnected(accounts, userData);
+    ({ program, main } = running);
   }
 
-  const shown = (title: string): Promise<ScreenWindow> =>
-    waitFor(() => screen.window(title), `the window "${title}" on the screen`, LONG).catch(async (error: unknown) => {
-      throw new Error(`${String(error)}: ${JSON.stringify(await state(main).catch(() => null))} ${program.output()}`);
-    });
+  const shown = (title: string): Promise<ScreenWindow> => shownWindow(screen, running, title);
 
   /** Waits until the screen shows these colours at these points of a window (corner-relative). */
   async function screenShows(window: ScreenWindow, expected: Array<[number, number, Rgb]>, label: string): Promise<void> {
@@ -91,10 +73,10 @@ describe('the program shows saved mirrors', { skip: skip ?? false, timeout: 300_
   ];
 
   it('saved mirrors open frameless at their size at the cascade, and the screen shows exactly their crop', async () => {
-    let s = await state(main);
-    await call(main, 'saveMirror', null, { name: 'Split', crop: { x: 300, y: 20, width: 40, height: 40 }, scale: 2 }, s.captureSession, s.profileSession, null);
-    s = await state(main);
-    await call(main, 'saveMirror', null, { name: 'Yellow', crop: { x: 400, y: 300, width: 30, height: 20 } }, s.captureSession, s.profileSession, null);
+    let s = await mirrorState(main);
+    await callBridge(main, 'saveMirror', null, { name: 'Split', crop: { x: 300, y: 20, width: 40, height: 40 }, scale: 2 }, s.captureSession, s.profileSession, null);
+    s = await mirrorState(main);
+    await callBridge(main, 'saveMirror', null, { name: 'Yellow', crop: { x: 400, y: 300, width: 30, height: 20 } }, s.captureSession, s.profileSession, null);
     const mainWindow = await shown('Tibia Orvante');
     const split = await shown('Tibia Orvante \u00b7 Split');
     const small = await shown('Tibia Orvante \u00b7 Yellow');
@@ -119,13 +101,13 @@ describe('the program shows saved mirrors', { skip: skip ?? false, timeout: 300_
   it('closing a mirror window hides it, also after a restart', async () => {
     const small = await shown('Tibia Orvante \u00b7 Yellow');
     execFileSync('wmctrl', ['-i', '-c', `0x${small.id.toString(16)}`]);
-    await waitFor(async () => (await state(main)).mirrors.find((m) => m.name === 'Yellow')?.visible === false, 'the closed mirror is hidden', LONG);
+    await waitFor(async () => (await mirrorState(main)).mirrors.find((m) => m.name === 'Yellow')?.visible === false, 'the closed mirror is hidden', LONG);
     await waitFor(async () => (await screen.window('Tibia Orvante \u00b7 Yellow')) === null, 'the closed mirror window is gone from the screen', LONG);
     await program.stop();
     await run();
     const split = await shown('Tibia Orvante \u00b7 Split');
     await screenShows(split, splitPoints(green), 'Split shows its crop after the restart');
-    assert.equal((await state(main)).mirrors.find((m) => m.name === 'Yellow')?.visible, false);
+    assert.equal((await mirrorState(main)).mirrors.find((m) => m.name === 'Yellow')?.visible, false);
     assert.equal(await screen.window('Tibia Orvante \u00b7 Yellow'), null);
   });
 });
