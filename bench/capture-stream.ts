@@ -4,46 +4,14 @@
 // the main page's own stream, the frame size, and the CPU of the main side (the
 // program's Node process) and of its Chromium.
 // Run: npm run bench -- capture-stream   (BENCH_SECONDS, default 5, per window size)
-import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
   FakeGameWindow, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
 } from '../test/kit/e2e-kit.js';
+import { programUse as programCpu } from '../test/kit/program-use.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIZES: Array<[number, number]> = [[640, 480], [1600, 900]];
-const TICKS = 100; // USER_HZ of /proc/<pid>/stat on Linux
-
-interface ProcessTimes { parent: number; seconds: number }
-
-function processTimes(): Map<number, ProcessTimes> {
-  const all = new Map<number, ProcessTimes>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      all.set(Number(name), { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / TICKS });
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return all;
-}
-
-/** CPU seconds of the program's own process and of all its descendants. */
-function programCpu(pid: number): { main: number; browser: number } {
-  const all = processTimes();
-  let browser = 0;
-  for (const [child, times] of all) {
-    if (child === pid) continue;
-    for (let p: number | undefined = times.parent; p !== undefined && p > 1; p = all.get(p)?.parent) {
-      if (p === pid) { browser += times.seconds; break; }
-    }
-  }
-  return { main: all.get(pid)?.seconds ?? 0, browser };
-}
-
 /** Counts the frames that reach the main page's capture track (a clone, so that the page's own use is untouched). */
 function countFrames(page: Page, ms: number): Promise<{ frames: number; ms: number; width: number; height: number }> {
   return page.evaluate(async (limit) => {

@@ -27,6 +27,10 @@ export function parsePageMessage(value: unknown): PageMessage | null {
       return Number.isFinite(m.width) && Number.isFinite(m.height)
         ? { kind: 'size', width: Math.max(0, Math.round(m.width as number)), height: Math.max(0, Math.round(m.height as number)) }
         : null;
+    case 'pointer':
+      return (m.phase === 'press' || m.phase === 'release') && isFlag(m.drag) && Number.isFinite(m.screenX) && Number.isFinite(m.screenY)
+        ? { kind: 'pointer', phase: m.phase, drag: m.drag, screenX: Math.round(m.screenX as number), screenY: Math.round(m.screenY as number) }
+        : null;
     case 'navigate':
       return isText(m.url, 8192) ? { kind: 'navigate', url: m.url } : null;
     case 'display-media':

@@ -245,6 +245,12 @@ export class ChromiumShell implements Shell {
       case 'size':
         if (isTopFrame) window.pageSize(message.width, message.height);
         return done;
+      case 'pointer': {
+        const at = { x: message.screenX, y: message.screenY };
+        this.screen.pointerSeen(at);
+        if (isTopFrame && message.drag) window.pageDrag(at);
+        return done;
+      }
       case 'navigate':
         if (isTopFrame) window.pageNavigation(message.url);
         return done;

@@ -130,6 +130,11 @@ export class X11Screen implements ScreenPort {
     return structuredClone(displayNearestPoint(this.displays, point));
   }
 
+  /** A page saw the pointer here just now (a press or a release): fresher than the last read. */
+  pointerSeen(point: Point): void {
+    this.lastCursor = { ...point };
+  }
+
   getCursorScreenPoint(): Point {
     void this.readCursor();
     return { ...this.lastCursor };

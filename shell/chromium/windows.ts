@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
-  AlwaysOnTopLevel, Rect, Refusable, ShellWindow, Size, Unsubscribe, WindowEventName, WindowEvents, WindowFactory,
+  AlwaysOnTopLevel, Point, Rect, Refusable, ShellWindow, Size, Unsubscribe, WindowEventName, WindowEvents, WindowFactory,
   WindowOpenRequest, WindowOptions,
 } from '../port.js';
 import { BoundsTracker, sameRect, type UserChange } from './bounds-tracker.js';
@@ -53,6 +53,9 @@ export interface WindowTiming {
   /** How long a popup may take to appear. */
   openTimeoutMs: number;
 }
+
+/** How often a window dragged by its page reads the pointer (about once a display frame). */
+const DRAG_STEP_MS = 16;
 
 export const DEFAULT_TIMING: WindowTiming = { graceMs: 250, settleMs: 300, openTimeoutMs: 15_000 };
 
@@ -98,6 +101,10 @@ export class ChromiumWindow implements ShellWindow {
   private maximum: Size = { width: 0, height: 0 };
   private aspect: { ratio: number; extra: Size } = { ratio: 0, extra: { width: 0, height: 0 } };
   private contentSizeWanted: Size | null = null;
+  /** The program placed the window: its place wins over where Chromium opened the popup. */
+  private placed = false;
+  /** The player drags the window by its page's drag region. */
+  private dragging = false;
   private title: string;
   private opacity = 1;
   private ignoreMouse = false;
@@ -230,8 +237,9 @@ export class ChromiumWindow implements ShellWindow {
     const wanted = this.contentSizeWanted
       ? { ...this.tracker.current, width: this.contentSizeWanted.width + this.insets.left + this.insets.right, height: this.contentSizeWanted.height + this.insets.top + this.insets.bottom }
       : this.tracker.current;
-    const placed = !restore && (o.x === undefined || o.y === undefined) ? { ...wanted, x: outer.x, y: outer.y } : wanted;
-    this.tracker.reset(this.limit(placed, false));
+    const unplaced = !restore && !this.placed && (o.x === undefined || o.y === undefined);
+    const start = unplaced ? { ...wanted, x: outer.x, y: outer.y } : wanted;
+    this.tracker.reset(this.limit(start, false));
     // Frameless first: the window manager's frame changes where the page sits.
     await this.applyWindowManagerStates();
     await this.applyBounds(this.tracker.current);
@@ -387,6 +395,37 @@ export class ChromiumWindow implements ShellWindow {
 
   pageSize(width: number, height: number): void {
     if (this.boundsInFlight === 0) this.measureInsets(this.tracker.current, width, height);
+  }
+
+  /**
+   * The player pressed the mouse in a drag region of a frameless window's page: the window
+   * follows the mouse until the button is released. The page sees no moves once the mouse
+   * is outside the window, so the shell reads the pointer itself, once a display frame. The
+   * window moves through the window system, not as the program's own change, so that the
+   * move is the player's: announced, refusable and reported once it settles, as one made
+   * through the window manager.
+   */
+  pageDrag(pointer: Point): void {
+    const usable = !this.destroyed && this.visible && this.movable && this.options.frame === false && this.xid !== null;
+    if (!usable || this.dragging) return;
+    this.dragging = true;
+    void this.followDrag(pointer, this.tracker.current).finally(() => { this.dragging = false; });
+  }
+
+  private async followDrag(start: Point, origin: Rect): Promise<void> {
+    const x11 = this.factory.x11;
+    let last: Point = { x: origin.x, y: origin.y };
+    for (;;) {
+      const now = await x11.pointer();
+      if (!now || this.destroyed || this.xid === null || !this.movable) return;
+      const target = { x: origin.x + now.x - start.x, y: origin.y + now.y - start.y };
+      if (target.x !== last.x || target.y !== last.y) {
+        last = target;
+        await x11.move(this.xid, target.x, target.y);
+      }
+      if (!now.primaryHeld) return;
+      await new Promise((resolve) => { setTimeout(resolve, DRAG_STEP_MS).unref(); });
+    }
   }
 
   /** The page tried to navigate its top frame; it never goes. */
@@ -547,6 +586,11 @@ export class ChromiumWindow implements ShellWindow {
 
   setBounds(bounds: Rect): void {
     this.live();
+    this.placed = true;
+    this.resize(bounds);
+  }
+
+  private resize(bounds: Rect): void {
     const next = this.limit(rectOf(bounds), false);
     this.contentSizeWanted = null;
     this.tracker.set(next);
@@ -569,7 +613,7 @@ export class ChromiumWindow implements ShellWindow {
     this.live();
     const b = this.tracker.current;
     const i = this.insets;
-    this.setBounds({ ...b, width: Math.round(width) + i.left + i.right, height: Math.round(height) + i.top + i.bottom });
+    this.resize({ ...b, width: Math.round(width) + i.left + i.right, height: Math.round(height) + i.top + i.bottom });
     // Until the frame is measured the insets are a guess; apply the size again once it is.
     if (this.cdp === null) this.contentSizeWanted = { width: Math.round(width), height: Math.round(height) };
   }
@@ -586,7 +630,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     const current = this.tracker.current;
     const fitted = this.limit(current, false);
-    if (!sameRect(current, fitted)) this.setBounds(fitted);
+    if (!sameRect(current, fitted)) this.resize(fitted);
   }
 
   show(): void { this.reveal(true); }

@@ -266,6 +266,11 @@ export class X11 {
     });
   }
 
+  /** Moves a window as another client would (the window manager moves its frame with it). */
+  async move(id: number, x: number, y: number): Promise<void> {
+    await this.use('moving windows', undefined, async (x11) => { await x11.send('ConfigureWindow', id, { x, y }); });
+  }
+
   async activate(id: number): Promise<void> {
     await this.use('activating windows', undefined, (x) => this.activateWith(x, id));
   }
@@ -438,6 +443,14 @@ export class X11 {
     return this.use('cursor', null, async (x) => {
       const pointer = await x.call<{ rootX: number; rootY: number }>('QueryPointer', x.root);
       return { x: pointer.rootX, y: pointer.rootY };
+    });
+  }
+
+  /** The pointer's position and whether its main button is held (Button1Mask). */
+  async pointer(): Promise<{ x: number; y: number; primaryHeld: boolean } | null> {
+    return this.use('cursor', null, async (x) => {
+      const pointer = await x.call<{ rootX: number; rootY: number; keyMask: number }>('QueryPointer', x.root);
+      return { x: pointer.rootX, y: pointer.rootY, primaryHeld: (pointer.keyMask & 0x100) !== 0 };
     });
   }
 

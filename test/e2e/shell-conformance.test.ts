@@ -20,7 +20,7 @@ describe('shell rules on the Chromium-hosted shell', { skip: skip ?? false }, ()
     kit = await startTestShell({ timing: { settleMs: 200 } });
     underTest = {
       shell: kit.shell,
-      open: async (options) => (await kit.open('top.html', options)).window,
+      open: async (options, beforeLoad) => (await kit.open('top.html', options, beforeLoad)).window,
       userClose: (window) => { execFileSync('wmctrl', ['-i', '-c', `0x${Number(xid(window)).toString(16)}`]); },
       userMove: (window, x, y) => { execFileSync('xdotool', ['windowmove', xid(window), String(x), String(y)]); },
       until: async (probe, label) => { await waitFor(async () => (await probe()) || null, label); },

@@ -16,8 +16,11 @@ export interface GameUnderTest {
 
 export interface ShellUnderTest {
   shell: Shell;
-  /** Opens a window on a page, as the program opens one (extra options laid over a plain window). */
-  open(options?: Partial<WindowOptions>): Promise<ShellWindow>;
+  /**
+   * Opens a window on a page, as the program opens one (extra options laid over a plain
+   * window); `beforeLoad` runs as soon as the window exists, before the shell has set it up.
+   */
+  open(options?: Partial<WindowOptions>, beforeLoad?: (window: ShellWindow) => void): Promise<ShellWindow>;
   /** The window manager asks the window to close, as its close button does. */
   userClose(window: ShellWindow): void;
   /** The player moves the window to this corner. */
@@ -114,6 +117,27 @@ export const SHELL_RULES: readonly ShellRule[] = [
       assert.deepEqual([win.isAlwaysOnTop(), win.isIgnoringMouseEvents(), win.getOpacity()], [false, true, 0.5]);
       win.hide();
       await s.until(() => !win.isVisible(), 'the window hidden');
+      win.destroy();
+    },
+  },
+  {
+    rule: 'a hidden window shows where the program placed it, also when placed before it was set up, not where the window manager would',
+    async check(s) {
+      const first = { x: 144, y: 168, width: 82, height: 82 };
+      const win = await s.open({ frame: false, show: false, alwaysOnTop: true, skipTaskbar: true }, (opened) => opened.setBounds(first));
+      const at = async (wanted: Rect, label: string): Promise<void> => {
+        await s.settled(win);
+        await s.until(async () => JSON.stringify(await s.systemBounds(win)) === JSON.stringify(wanted), label);
+        assert.deepEqual(win.getBounds(), wanted);
+      };
+      win.showInactive();
+      await at(first, 'the window shown at its place');
+      // Placed while hidden: a window shown again is mapped anew, and must not be placed anew.
+      win.hide();
+      const second = { x: 164, y: 188, width: 82, height: 82 };
+      win.setBounds(second);
+      win.showInactive();
+      await at(second, 'the window shown again at its new place');
       win.destroy();
     },
   },

@@ -1,7 +1,8 @@
 // What the shell installs in every frame of a program window's page before the page's
 // own scripts run, in two halves. The privileged half runs in an isolated JavaScript
 // world that page scripts cannot reach: it alone holds the binding to the shell, keeps
-// the window's title, reports focus and size and stops the page's own navigations. The
+// the window's title, reports focus, size and presses in drag regions and stops the
+// page's own navigations. The
 // page half runs in the page's world: it installs the transport that the bridge script
 // takes in turn, and passes every capture-stream and permission request through the
 // main side's gates. The halves talk over a MessagePort handed over at document start,
@@ -38,6 +39,7 @@ export type PageMessage =
   | { kind: 'title'; title: string }
   | { kind: 'focus'; focused: boolean }
   | { kind: 'size'; width: number; height: number }
+  | { kind: 'pointer'; phase: 'press' | 'release'; drag: boolean; screenX: number; screenY: number }
   | { kind: 'navigate'; url: string }
   | { kind: 'display-media'; video: boolean; audio: boolean }
   | { kind: 'display-media-started' }
@@ -152,6 +154,25 @@ export function privilegedRuntime(config: PrivilegedRuntimeConfig): void {
     window.addEventListener('blur', focus(false));
     const size = (): void => tell({ kind: 'size', width: window.innerWidth, height: window.innerHeight });
     window.addEventListener('resize', size);
+
+    // The mouse's main button pressed and released, where (the shell's pointer is read from
+    // the X server one read behind, so a drag that asks where the press was gets it exactly),
+    // and whether the press was in a drag region (`app-region: drag` on the element or its
+    // nearest ancestor that names one): then the shell moves the window with the mouse.
+    // Only the player's real presses count: page scripts cannot make trusted events.
+    const inDragRegion = (target: EventTarget | null): boolean => {
+      for (let element = target instanceof Element ? target : null; element; element = element.parentElement) {
+        const region = getComputedStyle(element).getPropertyValue('-webkit-app-region');
+        if (region === 'drag' || region === 'no-drag') return region === 'drag';
+      }
+      return false;
+    };
+    const pointer = (phase: 'press' | 'release') => (event: PointerEvent): void => {
+      if (!event.isTrusted || event.button !== 0 || !event.isPrimary || event.pointerType !== 'mouse') return;
+      tell({ kind: 'pointer', phase, drag: phase === 'press' && inDragRegion(event.target), screenX: event.screenX, screenY: event.screenY });
+    };
+    window.addEventListener('pointerdown', pointer('press'), true);
+    window.addEventListener('pointerup', pointer('release'), true);
     window.addEventListener('DOMContentLoaded', () => {
       keepTitle();
       size();

@@ -10,8 +10,9 @@ function fakeUnderTest(): ShellUnderTest {
   const fake = (window: ShellWindow): FakeWindow => window as FakeWindow;
   return {
     shell,
-    async open(options = {}) {
+    async open(options = {}, beforeLoad) {
       const window = shell.windows.create({ width: 480, height: 360, title: 'Fixture window', ...options, page: { bridge: 'main', sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true, allowRunningInsecureContent: false, backgroundThrottling: false } });
+      beforeLoad?.(window);
       await window.loadPage('top.html');
       return window;
     },
