@@ -83,7 +83,7 @@ describe('choosing a crop', () => {
     }
   });
 
-  test('a fixed square follows the mouse before the click and stays where it was placed', async () => {
+  test('a fixed square follows the mouse before the click and stays where it was placed until the pointer is cancelled', async () => {
     const kit = await open(overGame({ mode: 'fixed', pixels: 40 }));
     try {
       await kit.nextCall('updateSelection');
@@ -99,6 +99,17 @@ describe('choosing a crop', () => {
       await kit.page.mouse.move(400, 300);
       await frames(kit);
       assert.equal(kit.callsTo('updateSelection').length, placed, 'nothing changes after the click');
+
+      // The system cancels the pointer: the pick is gone, and Enter then confirms nothing.
+      await kit.page.evaluate(() => {
+        document.getElementById('surface')?.dispatchEvent(new PointerEvent('pointercancel', { pointerId: 1, bubbles: true }));
+      });
+      const hidden = await kit.page.evaluate(() => ['selection', 'cropActions'].map((id) => (document.getElementById(id) as HTMLElement).hidden));
+      assert.deepEqual(hidden, [true, true]);
+      await kit.page.keyboard.press('Enter');
+      await frames(kit);
+      assert.equal(kit.callsTo('finishSelection').length, 0);
+      assert.equal(kit.callsTo('updateSelection').length, placed, 'a cancelled pointer sends no report');
     } finally {
       await kit.close();
     }
