@@ -98,6 +98,8 @@ export class ChromiumWindow implements ShellWindow {
   private maximum: Size = { width: 0, height: 0 };
   private aspect: { ratio: number; extra: Size } = { ratio: 0, extra: { width: 0, height: 0 } };
   private contentSizeWanted: Size | null = null;
+  /** The program placed the window: its place wins over where Chromium opened the popup. */
+  private placed = false;
   private title: string;
   private opacity = 1;
   private ignoreMouse = false;
@@ -230,8 +232,9 @@ export class ChromiumWindow implements ShellWindow {
     const wanted = this.contentSizeWanted
       ? { ...this.tracker.current, width: this.contentSizeWanted.width + this.insets.left + this.insets.right, height: this.contentSizeWanted.height + this.insets.top + this.insets.bottom }
       : this.tracker.current;
-    const placed = !restore && (o.x === undefined || o.y === undefined) ? { ...wanted, x: outer.x, y: outer.y } : wanted;
-    this.tracker.reset(this.limit(placed, false));
+    const unplaced = !restore && !this.placed && (o.x === undefined || o.y === undefined);
+    const start = unplaced ? { ...wanted, x: outer.x, y: outer.y } : wanted;
+    this.tracker.reset(this.limit(start, false));
     // Frameless first: the window manager's frame changes where the page sits.
     await this.applyWindowManagerStates();
     await this.applyBounds(this.tracker.current);
@@ -547,6 +550,11 @@ export class ChromiumWindow implements ShellWindow {
 
   setBounds(bounds: Rect): void {
     this.live();
+    this.placed = true;
+    this.resize(bounds);
+  }
+
+  private resize(bounds: Rect): void {
     const next = this.limit(rectOf(bounds), false);
     this.contentSizeWanted = null;
     this.tracker.set(next);
@@ -569,7 +577,7 @@ export class ChromiumWindow implements ShellWindow {
     this.live();
     const b = this.tracker.current;
     const i = this.insets;
-    this.setBounds({ ...b, width: Math.round(width) + i.left + i.right, height: Math.round(height) + i.top + i.bottom });
+    this.resize({ ...b, width: Math.round(width) + i.left + i.right, height: Math.round(height) + i.top + i.bottom });
     // Until the frame is measured the insets are a guess; apply the size again once it is.
     if (this.cdp === null) this.contentSizeWanted = { width: Math.round(width), height: Math.round(height) };
   }
@@ -586,7 +594,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     const current = this.tracker.current;
     const fitted = this.limit(current, false);
-    if (!sameRect(current, fitted)) this.setBounds(fitted);
+    if (!sameRect(current, fitted)) this.resize(fitted);
   }
 
   show(): void { this.reveal(true); }

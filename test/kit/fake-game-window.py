@@ -14,6 +14,8 @@ per command on stdout:
     close           close the window and end     -> ok close
     ping            answer                       -> ok ping
     clicks          mouse presses so far         -> ok clicks N
+    fill I COLOUR   paint quadrant I (0-3)       -> ok fill I
+                    with "#rrggbb", once drawn
 
 At start, once the window is mapped, it prints "ready <X window id>" in decimal: the id of
 the window that carries the title, which a window capture source names.
@@ -107,6 +109,12 @@ def main() -> None:
         elif command == "close":
             answer("ok close")
             root.destroy()
+        elif command == "fill":
+            index, colour = rest.split()
+            canvas.itemconfigure(quads[int(index)], fill=colour)
+            # Answered once Tk has drawn it, so that a test may time what follows from here.
+            root.update_idletasks()
+            answer(f"ok fill {index}")
         elif command == "ping":
             answer("ok ping")
         elif command == "clicks":

@@ -1,0 +1,57 @@
+// What is really on the X screen, for end-to-end tests and benchmarks: the managed
+// windows with their titles and places (as the window manager lists them, so an unmapped
+// window is absent) and the colour of screen pixels read from the root window.
+import { X11, X11Connection } from '../../shell/chromium/x11.js';
+
+export type Rgb = readonly [number, number, number];
+
+export interface ScreenWindow {
+  id: number;
+  title: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** ZPixmap: the server's pixels as they are (32 bits a pixel, blue first, at depth 24). */
+const Z_PIXMAP = 2;
+
+export class XScreen {
+  private constructor(private readonly connection: X11Connection, private readonly x11: X11) {}
+
+  /** A connection of its own to the current DISPLAY. */
+  static async open(): Promise<XScreen> {
+    const connection = await X11Connection.open({ log: () => undefined });
+    return new XScreen(connection, new X11({ connection }));
+  }
+
+  /** The shown window whose title is exactly this one; the shell's joiner inside "Tibia" is ignored. */
+  async window(title: string): Promise<ScreenWindow | null> {
+    const found = (await this.x11.listWindows()).find((w) => w.title.replace(/\u200c/g, '') === title);
+    return found ? { id: found.id, title, ...found.bounds } : null;
+  }
+
+  /** The colours of a rectangle of the screen, row by row. */
+  async pixels(x: number, y: number, width: number, height: number): Promise<Rgb[]> {
+    const image = await this.connection.call<{ depth: number; data: Buffer }>('GetImage', Z_PIXMAP, this.connection.root, x, y, width, height, 0xffffffff);
+    const colours: Rgb[] = [];
+    for (let offset = 0; offset + 4 <= image.data.length && colours.length < width * height; offset += 4) {
+      colours.push([image.data[offset + 2] ?? 0, image.data[offset + 1] ?? 0, image.data[offset] ?? 0]);
+    }
+    return colours;
+  }
+
+  async pixel(x: number, y: number): Promise<Rgb> {
+    return (await this.pixels(x, y, 1, 1))[0] ?? [0, 0, 0];
+  }
+
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}
+
+/** Whether two colours are the same up to what capture and scaling change (a few steps). */
+export function nearColour(a: Rgb, b: Rgb, tolerance = 8): boolean {
+  return a.every((value, i) => Math.abs(value - (b[i] ?? 0)) <= tolerance);
+}
