@@ -46,6 +46,10 @@ async function launch(): Promise<void> {
     env,
   });
   runMain(shell, { testBuild: TEST_BUILD });
+  // A desktop log-out, Ctrl+C or `kill` ends the program through its own quit, which writes
+  // what is still waiting to be saved (a mirror's new place is saved 300 ms after the move).
+  // A second signal ends it at once.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => shell.app.quit());
   if (!(await shell.start())) {
     // Another instance runs and has been told; the main side quits, or this does.
     setTimeout(() => shell.app.exit(0), 0);
