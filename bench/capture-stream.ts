@@ -4,37 +4,13 @@
 // the main page's own stream, the frame size, and the CPU of the main side (the
 // program's Node process) and of its Chromium.
 // Run: npm run bench -- capture-stream   (BENCH_SECONDS, default 5, per window size)
-import type { Page } from 'playwright-core';
 import {
   FakeGameWindow, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
 } from '../test/kit/e2e-kit.js';
-import { programUse as programCpu } from '../test/kit/program-use.js';
+import { programUse as programCpu, streamFrames } from '../test/kit/program-use.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIZES: Array<[number, number]> = [[640, 480], [1600, 900]];
-/** Counts the frames that reach the main page's capture track (a clone, so that the page's own use is untouched). */
-function countFrames(page: Page, ms: number): Promise<{ frames: number; ms: number; width: number; height: number }> {
-  return page.evaluate(async (limit) => {
-    const video = [...document.querySelectorAll('video')].find((v) => v.srcObject instanceof MediaStream);
-    const track = (video?.srcObject as MediaStream | undefined)?.getVideoTracks()[0];
-    if (!video || !track) throw new Error('the main page holds no stream');
-    const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<{ close(): void }> } }).MediaStreamTrackProcessor;
-    const clone = track.clone();
-    const reader = new Processor({ track: clone }).readable.getReader();
-    let frames = 0;
-    const started = performance.now();
-    while (performance.now() - started < limit) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      value.close();
-      frames += 1;
-    }
-    const elapsed = performance.now() - started;
-    await reader.cancel();
-    clone.stop();
-    return { frames, ms: elapsed, width: video.videoWidth, height: video.videoHeight };
-  }, ms);
-}
 
 async function main(): Promise<void> {
   const display = await usePrivateDisplay();
@@ -52,7 +28,7 @@ async function main(): Promise<void> {
         await page.click('#connectTibia');
         await page.waitForSelector('#connectionControls[data-status="ready"]', { timeout: 20_000 });
         const before = programCpu(pid);
-        const result = await countFrames(page, SECONDS * 1000);
+        const result = await streamFrames(page, SECONDS * 1000);
         const after = programCpu(pid);
         const seconds = result.ms / 1000;
         const percent = (value: number): string => `${((value / seconds) * 100).toFixed(1)}%`;

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
           await Promise.all(pagesNow.map(countPaints));
           const before = programUse(pid);
           const started = Date.now();
-          const frames = await streamFrames(page, SECONDS * 1000);
+          const { frames } = await streamFrames(page, SECONDS * 1000);
           const counts = await Promise.all(pagesNow.map(paints));
           const seconds = (Date.now() - started) / 1000;
           const after = programUse(pid);

@@ -39,7 +39,7 @@ export function programUse(pid: number): { main: number; browser: number; mainMb
 }
 
 /** Frames reaching the main page's capture track (a clone, so that the page's own use is untouched). */
-export function streamFrames(page: Page, ms: number): Promise<number> {
+export function streamFrames(page: Page, ms: number): Promise<{ frames: number; ms: number; width: number; height: number }> {
   return page.evaluate(async (limit) => {
     const video = [...document.querySelectorAll('video')].find((v) => v.srcObject instanceof MediaStream);
     const track = (video?.srcObject as MediaStream | undefined)?.getVideoTracks()[0];
@@ -55,9 +55,10 @@ export function streamFrames(page: Page, ms: number): Promise<number> {
       value.close();
       frames += 1;
     }
+    const elapsed = performance.now() - started;
     await reader.cancel();
     clone.stop();
-    return frames;
+    return { frames, ms: elapsed, width: video.videoWidth, height: video.videoHeight };
   }, ms);
 }
 
