@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PublicState } from '../../core/hub/app-state.js';
+import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { launchPageBrowser, type PageBrowser, type PageKit } from '../kit/page-kit.js';
 import { SIGNED_IN, SIGNED_OUT, makeState, openWithState } from './main-page-fixture.js';
 
@@ -50,6 +51,31 @@ describe('the profile switcher', () => {
       // A pushed switch made elsewhere moves the choice too.
       await kit.pushState(makeState({ revision: 3, profiles: profiles(2, [null, 'Hunt']), activeProfileId: P1, profileSession: 2 }));
       assert.equal(await kit.page.inputValue('#profileSelect'), P1);
+      assert.deepEqual(kit.errors, []);
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('the switcher and its buttons stay still while the mirror editor is open', async () => {
+    const mirror: Mirror = {
+      id: 'aaaaaaaa-0000-4000-8000-00000000000a', name: 'Mirror A', crop: { x: 10, y: 20, width: 30, height: 40 }, visible: true, locked: false,
+      glow: false, borderColor: '#e9bb69', borderWidth: 1, opacity: 100, scale: 1, position: null,
+    };
+    const kit = await openWithState(browser, makeState({
+      profiles: profiles(2), mirrors: [mirror], captureStatus: 'ready', selectedSourceId: 'window:1:0', sourceSize: { width: 1280, height: 720 },
+    }), EN);
+    const still = () => Promise.all(['#profileSelect', '#addProfile', '#editProfile'].map((selector) => kit.page.isDisabled(selector)));
+    try {
+      assert.deepEqual(await still(), [false, false, false]);
+      await kit.page.click('.mirror-edit');
+      (await kit.nextCall('beginMirrorPreview')).resolve('token-1');
+      assert.equal(await isOpen(kit, 'editDialog'), true);
+      assert.deepEqual(await still(), [true, true, true]);
+      await kit.page.click('#editCancel');
+      (await kit.nextCall('endMirrorPreview')).resolve(undefined);
+      assert.equal(await isOpen(kit, 'editDialog'), false);
+      assert.deepEqual(await still(), [false, false, false]);
       assert.deepEqual(kit.errors, []);
     } finally {
       await kit.close();
