@@ -1,39 +1,20 @@
 // The charm planner in the real program: an example hunt from the shipped catalogue, a
 // comparison computed by the page worker under the main page's own content rules, and the
 // three plans with the assignment of each creature.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import {
-  ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitForPage,
-  type LocalAccounts, type PrivateDisplay, type RunningProgram,
-} from '../kit/e2e-kit.js';
+import { ROOT, e2eUnavailable } from '../kit/e2e-kit.js';
+import { useSignedInProgram } from '../kit/signed-in-program.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 
 describe('the charm planner in the program', { skip: skip ?? false, timeout: 120_000 }, () => {
-  let display: PrivateDisplay;
-  let accounts: LocalAccounts;
-  let program: RunningProgram;
-  let main: Page;
-
-  before(async () => {
-    display = await usePrivateDisplay();
-    accounts = await startLocalAccounts();
-    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'en_US.UTF-8', LANGUAGE: 'en' } });
-    main = await waitForPage(await program.connect(), 'index.html');
-    await signIn(main, accounts, program);
-  });
-
-  after(async () => {
-    await program?.stop();
-    await accounts?.close();
-    await display?.stop();
-  });
+  const app = useSignedInProgram();
 
   it('compares builds for an example hunt and shows the three plans and the assignment by creature', async () => {
+    const { main } = app;
     await main.click('#toolsTab');
     await main.click('.tool-card[data-tool="charms"]');
     await main.selectOption('#charm-hunt', 'cobra-bastion');

@@ -2,38 +2,20 @@
 // service: the survey is answered once (the service keeps one answer and says so to a
 // second), opening the news clears the unread dot, and the session's usage events reach
 // the service in order, ending with the stop the quit sends.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import {
-  ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
-  type LocalAccounts, type PrivateDisplay, type RunningProgram,
-} from '../kit/e2e-kit.js';
+import { ROOT, e2eUnavailable, signIn, waitFor } from '../kit/e2e-kit.js';
+import { useSignedInProgram } from '../kit/signed-in-program.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 
 describe('feedback, news and usage in the program', { skip: skip ?? false, timeout: 90_000 }, () => {
-  let display: PrivateDisplay;
-  let accounts: LocalAccounts;
-  let program: RunningProgram;
-  let main: Page;
-
-  before(async () => {
-    display = await usePrivateDisplay();
-    accounts = await startLocalAccounts();
-    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'en_US.UTF-8', LANGUAGE: 'en' } });
-    main = await waitForPage(await program.connect(), 'index.html');
-  });
-
-  after(async () => {
-    await program?.stop();
-    await accounts?.close();
-    await display?.stop();
-  });
+  const app = useSignedInProgram({ signIn: false });
 
   it('answers the survey once, reads the news, and reports the session up to its stop', async () => {
+    const { main, accounts, program } = app;
     const { store } = accounts.service.control;
     const userId = store.data.accounts.find((account) => account.email === accounts.email)?.id ?? -1;
     const events = () => store.usageOf(userId).map((e) => ({ session: e.sessionId, what: `${e.event}#${e.sequence}` }));

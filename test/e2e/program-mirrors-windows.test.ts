@@ -3,19 +3,14 @@
 // place after a restart; a locked mirror lets clicks through to the game window; a
 // grouped layout moves as one when one member is dragged; the game window minimised
 // takes the mirrors off the screen and restored brings them back with its picture.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import {
-  FakeGameWindow, GAME_COLOURS, ROOT, e2eUnavailable, startLocalAccounts, usePrivateDisplay, waitFor,
-  type LocalAccounts, type PrivateDisplay, type RunningProgram,
-} from '../kit/e2e-kit.js';
-import { LONG, callBridge, mirrorState, shownWindow, startConnected, type ConnectedProgram, type Point, type MirrorView } from '../kit/mirror-program.js';
-import { XScreen, nearColour, type Rgb, type ScreenWindow } from '../kit/x-screen.js';
+import { GAME_COLOURS, ROOT, e2eUnavailable, waitFor } from '../kit/e2e-kit.js';
+import { LONG, callBridge, mirrorState, useMirrorStage, type Point, type MirrorView } from '../kit/mirror-program.js';
+import { nearColour, type Rgb, type ScreenWindow } from '../kit/x-screen.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 const GAME_AT = { x: 1000, y: 300 };
@@ -25,24 +20,15 @@ const xdotool = (...args: string[]): void => { execFileSync('xdotool', args); };
 const centre = (w: ScreenWindow): Point => ({ x: w.x + Math.floor(w.width / 2), y: w.y + Math.floor(w.height / 2) });
 
 describe('the player moves, locks and groups mirror windows', { skip: skip ?? false, timeout: 300_000 }, () => {
-  let display: PrivateDisplay;
-  let accounts: LocalAccounts;
-  let game: FakeGameWindow;
-  let running: ConnectedProgram;
-  let program: RunningProgram;
-  let main: Page;
-  let screen: XScreen;
-  const userData = mkdtempSync(path.join(tmpdir(), 'orvante-e2e-mirror-windows-'));
-
-  async function run(): Promise<void> {
-    running = await startConnected(accounts, userData);
-    ({ program, main } = running);
-  }
-
-  const shown = (title: string): Promise<ScreenWindow> => shownWindow(screen, running, title);
+  const stage = useMirrorStage('orvante-e2e-mirror-windows-', async ({ game, screen }) => {
+    // Beside the main window, so that what lies under a mirror on it is the game window.
+    await game.command(`move ${GAME_AT.x} ${GAME_AT.y}`);
+    await waitFor(async () => ((await screen.window('Tibia - Testchar'))?.x ?? 0) >= GAME_AT.x, 'the game window moved', LONG);
+  });
+  const { shown } = stage;
 
   const mirror = async (name: string): Promise<MirrorView> => {
-    const found = (await mirrorState(main)).mirrors.find((m) => m.name === name);
+    const found = (await mirrorState(stage.main)).mirrors.find((m) => m.name === name);
     if (!found) throw new Error(`no mirror ${name}`);
     return found;
   };
@@ -50,7 +36,7 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
   /** Waits until the screen shows the colour at a point of a window (corner-relative). */
   async function screenShows(window: ScreenWindow, x: number, y: number, colour: Rgb, label: string): Promise<void> {
     let seen: Rgb = [0, 0, 0];
-    await waitFor(async () => nearColour(seen = await screen.pixel(window.x + x, window.y + y), colour), label, LONG)
+    await waitFor(async () => nearColour(seen = await stage.screen.pixel(window.x + x, window.y + y), colour), label, LONG)
       .catch((error: unknown) => { throw new Error(`${String(error)}: the screen shows ${JSON.stringify(seen)}`); });
   }
 
@@ -66,40 +52,20 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
         xdotool('mousemove', String(Math.round(from.x + ((to.x - from.x) * step) / 6)), String(Math.round(from.y + ((to.y - from.y) * step) / 6)));
       }
       await waitFor(async () => (await arrived()) || null, label, LONG).catch(async (error: unknown) => {
-        throw new Error(`${String(error)}: ${JSON.stringify(await screen.window('Tibia Orvante \u00b7 Drag'))} ${JSON.stringify((await mirrorState(main)).mirrors)} ${program.output()}`);
+        throw new Error(`${String(error)}: ${JSON.stringify(await stage.screen.window('Tibia Orvante \u00b7 Drag'))} ${JSON.stringify((await mirrorState(stage.main)).mirrors)} ${stage.program.output()}`);
       });
     } finally {
       xdotool('mouseup', '1');
     }
   }
 
-  const clicks = async (): Promise<number> => Number(/^ok clicks (\d+)$/.exec(await game.command('clicks'))?.[1] ?? Number.NaN);
-
-  before(async () => {
-    display = await usePrivateDisplay();
-    screen = await XScreen.open();
-    accounts = await startLocalAccounts();
-    game = await FakeGameWindow.start('Tibia - Testchar', 640, 480);
-    // Beside the main window, so that what lies under a mirror on it is the game window.
-    await game.command(`move ${GAME_AT.x} ${GAME_AT.y}`);
-    await waitFor(async () => ((await screen.window('Tibia - Testchar'))?.x ?? 0) >= GAME_AT.x, 'the game window moved', LONG);
-    await run();
-  });
-
-  after(async () => {
-    await program?.stop();
-    await game?.close();
-    await accounts?.close();
-    await screen?.close();
-    await display?.stop();
-    rmSync(userData, { recursive: true, force: true });
-  });
+  const clicks = async (): Promise<number> => Number(/^ok clicks (\d+)$/.exec(await stage.game.command('clicks'))?.[1] ?? Number.NaN);
 
   const [red] = GAME_COLOURS as [Rgb];
 
   it('a mirror dragged by its window keeps its new place, also after a restart', async () => {
-    const s = await mirrorState(main);
-    await callBridge(main, 'saveMirror', null, { name: 'Drag', crop: { x: 20, y: 20, width: 40, height: 40 } }, s.captureSession, s.profileSession, null);
+    const s = await mirrorState(stage.main);
+    await callBridge(stage.main, 'saveMirror', null, { name: 'Drag', crop: { x: 20, y: 20, width: 40, height: 40 } }, s.captureSession, s.profileSession, null);
     const before = await shown('Tibia Orvante \u00b7 Drag');
     // Painting means that its page has its mirror, and with it the drag region.
     await screenShows(before, 21, 21, red, 'the mirror shows its crop');
@@ -109,12 +75,12 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
     const from = centre(before);
     const to = { x: from.x + target.x - before.x, y: from.y + target.y - before.y };
     await mouseDrag(from, to, async () => {
-      const now = await screen.window('Tibia Orvante \u00b7 Drag');
+      const now = await stage.screen.window('Tibia Orvante \u00b7 Drag');
       return now?.x === target.x && now.y === target.y;
     }, 'the mirror window under the mouse');
     await waitFor(async () => { const p = (await mirror('Drag')).position; return p?.x === target.x && p.y === target.y; }, 'the new place stored', LONG);
-    await program.stop();
-    await run();
+    await stage.program.stop();
+    await stage.run();
     const after = await shown('Tibia Orvante \u00b7 Drag');
     assert.deepEqual([after.x, after.y, after.width, after.height], [target.x, target.y, 42, 42]);
     await screenShows(after, 21, 21, red, 'the moved mirror shows its crop');
@@ -130,7 +96,7 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
     xdotool('mousemove', String(gameWindow.x + 100), String(gameWindow.y + 100), 'click', '1');
     await waitFor(async () => (await clicks()) > start, 'the click on the game window', LONG);
     assert.equal(await clicks(), start + 1);
-    await callBridge(main, 'setAllMirrors', 'locked', true, (await mirrorState(main)).profileSession);
+    await callBridge(stage.main, 'setAllMirrors', 'locked', true, (await mirrorState(stage.main)).profileSession);
     await waitFor(async () => (await mirror('Drag')).locked, 'the mirror locked', LONG);
     // Clicked until the lock has reached the window: then the game hears the click.
     await waitFor(async () => {
@@ -142,8 +108,8 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
   });
 
   it('a grouped layout moves as one when one member is dragged', async () => {
-    const s = await mirrorState(main);
-    await callBridge(main, 'createMirrorLayout', {
+    const s = await mirrorState(stage.main);
+    await callBridge(stage.main, 'createMirrorLayout', {
       template: 'pairHorizontal', crops: [{ x: 20, y: 20, width: 40, height: 40 }, { x: 340, y: 20, width: 40, height: 40 }], grouped: true, size: 40, name: 'Pair',
     }, s.captureSession, s.profileSession);
     const first = await shown('Tibia Orvante \u00b7 Pair \u00b7 1');
@@ -151,7 +117,7 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
     await screenShows(first, 21, 21, red, 'the first member shows its crop');
     assert.ok((await mirror('Pair \u00b7 1')).groupId);
     const pair = async (): Promise<[ScreenWindow | null, ScreenWindow | null]> =>
-      Promise.all([screen.window('Tibia Orvante \u00b7 Pair \u00b7 1'), screen.window('Tibia Orvante \u00b7 Pair \u00b7 2')]);
+      Promise.all([stage.screen.window('Tibia Orvante \u00b7 Pair \u00b7 1'), stage.screen.window('Tibia Orvante \u00b7 Pair \u00b7 2')]);
     // The main side reads the cursor itself from the moment it hears of the press, and the
     // page hears moves only inside its window: the mouse goes in small steps, each one
     // once the group has followed the one before.
@@ -185,11 +151,11 @@ describe('the player moves, locks and groups mirror windows', { skip: skip ?? fa
   });
 
   it('the game window minimised takes the mirrors off the screen; restored brings them back with its picture', async () => {
-    await game.command('minimize');
-    await waitFor(async () => (await mirrorState(main)).captureStatus === 'paused', 'the capture paused', LONG);
-    await waitFor(async () => (await screen.window('Tibia Orvante \u00b7 Drag')) === null && (await screen.window('Tibia Orvante \u00b7 Pair \u00b7 1')) === null, 'the mirrors off the screen', LONG);
-    await game.command('restore');
-    await waitFor(async () => (await mirrorState(main)).captureStatus === 'ready', 'the capture ready again', LONG);
+    await stage.game.command('minimize');
+    await waitFor(async () => (await mirrorState(stage.main)).captureStatus === 'paused', 'the capture paused', LONG);
+    await waitFor(async () => (await stage.screen.window('Tibia Orvante \u00b7 Drag')) === null && (await stage.screen.window('Tibia Orvante \u00b7 Pair \u00b7 1')) === null, 'the mirrors off the screen', LONG);
+    await stage.game.command('restore');
+    await waitFor(async () => (await mirrorState(stage.main)).captureStatus === 'ready', 'the capture ready again', LONG);
     const back = await shown('Tibia Orvante \u00b7 Pair \u00b7 1');
     await screenShows(back, 21, 21, red, 'the mirror shows the game\'s picture again');
   });

@@ -3,19 +3,14 @@
 // the size its crop and scale give, at the cascade beside the main window, and the X
 // screen shows exactly its crop of the game window there, following the game's picture.
 // Closing one through the window manager hides it, also after a restart.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import {
-  FakeGameWindow, GAME_COLOURS, ROOT, e2eUnavailable, startLocalAccounts, usePrivateDisplay, waitFor,
-  type LocalAccounts, type PrivateDisplay, type RunningProgram,
-} from '../kit/e2e-kit.js';
-import { LONG, callBridge, mirrorState, shownWindow, startConnected, type ConnectedProgram } from '../kit/mirror-program.js';
-import { XScreen, nearColour, type Rgb, type ScreenWindow } from '../kit/x-screen.js';
+import { GAME_COLOURS, ROOT, e2eUnavailable, waitFor } from '../kit/e2e-kit.js';
+import { LONG, callBridge, mirrorState, useMirrorStage } from '../kit/mirror-program.js';
+import { nearColour, type Rgb, type ScreenWindow } from '../kit/x-screen.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 
@@ -23,47 +18,17 @@ const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program 
 const PURPLE: Rgb = [0x80, 0x40, 0xc0];
 
 describe('the program shows saved mirrors', { skip: skip ?? false, timeout: 300_000 }, () => {
-  let display: PrivateDisplay;
-  let accounts: LocalAccounts;
-  let game: FakeGameWindow;
-  let running: ConnectedProgram;
-  let program: RunningProgram;
-  let main: Page;
-  let screen: XScreen;
-  const userData = mkdtempSync(path.join(tmpdir(), 'orvante-e2e-mirrors-'));
-
-  async function run(): Promise<void> {
-    running = await startConnected(accounts, userData);
-    ({ program, main } = running);
-  }
-
-  const shown = (title: string): Promise<ScreenWindow> => shownWindow(screen, running, title);
+  const stage = useMirrorStage('orvante-e2e-mirrors-');
+  const { shown } = stage;
 
   /** Waits until the screen shows these colours at these points of a window (corner-relative). */
   async function screenShows(window: ScreenWindow, expected: Array<[number, number, Rgb]>, label: string): Promise<void> {
     let seen: Rgb[] = [];
     await waitFor(async () => {
-      seen = await Promise.all(expected.map(([x, y]) => screen.pixel(window.x + x, window.y + y)));
+      seen = await Promise.all(expected.map(([x, y]) => stage.screen.pixel(window.x + x, window.y + y)));
       return seen.every((colour, i) => nearColour(colour, expected[i]?.[2] ?? [0, 0, 0]));
     }, label, LONG).catch((error: unknown) => { throw new Error(`${String(error)}: the screen shows ${JSON.stringify(seen)}`); });
   }
-
-  before(async () => {
-    display = await usePrivateDisplay();
-    screen = await XScreen.open();
-    accounts = await startLocalAccounts();
-    game = await FakeGameWindow.start('Tibia - Testchar', 640, 480);
-    await run();
-  });
-
-  after(async () => {
-    await program?.stop();
-    await game?.close();
-    await accounts?.close();
-    await screen?.close();
-    await display?.stop();
-    rmSync(userData, { recursive: true, force: true });
-  });
 
   // Split straddles the line between the red and the green quadrant, away from the moving patch.
   const [red, green, , yellow] = GAME_COLOURS as [Rgb, Rgb, Rgb, Rgb];
@@ -73,10 +38,10 @@ describe('the program shows saved mirrors', { skip: skip ?? false, timeout: 300_
   ];
 
   it('saved mirrors open frameless at their size at the cascade, and the screen shows exactly their crop', async () => {
-    let s = await mirrorState(main);
-    await callBridge(main, 'saveMirror', null, { name: 'Split', crop: { x: 300, y: 20, width: 40, height: 40 }, scale: 2 }, s.captureSession, s.profileSession, null);
-    s = await mirrorState(main);
-    await callBridge(main, 'saveMirror', null, { name: 'Yellow', crop: { x: 400, y: 300, width: 30, height: 20 } }, s.captureSession, s.profileSession, null);
+    let s = await mirrorState(stage.main);
+    await callBridge(stage.main, 'saveMirror', null, { name: 'Split', crop: { x: 300, y: 20, width: 40, height: 40 }, scale: 2 }, s.captureSession, s.profileSession, null);
+    s = await mirrorState(stage.main);
+    await callBridge(stage.main, 'saveMirror', null, { name: 'Yellow', crop: { x: 400, y: 300, width: 30, height: 20 } }, s.captureSession, s.profileSession, null);
     const mainWindow = await shown('Tibia Orvante');
     const split = await shown('Tibia Orvante \u00b7 Split');
     const small = await shown('Tibia Orvante \u00b7 Yellow');
@@ -92,22 +57,22 @@ describe('the program shows saved mirrors', { skip: skip ?? false, timeout: 300_
 
   it('the screen follows a change of the game\'s picture', async () => {
     const split = await shown('Tibia Orvante \u00b7 Split');
-    await game.command(`fill 1 #${PURPLE.map((v) => v.toString(16).padStart(2, '0')).join('')}`);
+    await stage.game.command(`fill 1 #${PURPLE.map((v) => v.toString(16).padStart(2, '0')).join('')}`);
     await screenShows(split, splitPoints(PURPLE), 'Split shows the new colour');
-    await game.command('fill 1 #20c040');
+    await stage.game.command('fill 1 #20c040');
     await screenShows(split, splitPoints(green), 'Split shows the old colour again');
   });
 
   it('closing a mirror window hides it, also after a restart', async () => {
     const small = await shown('Tibia Orvante \u00b7 Yellow');
     execFileSync('wmctrl', ['-i', '-c', `0x${small.id.toString(16)}`]);
-    await waitFor(async () => (await mirrorState(main)).mirrors.find((m) => m.name === 'Yellow')?.visible === false, 'the closed mirror is hidden', LONG);
-    await waitFor(async () => (await screen.window('Tibia Orvante \u00b7 Yellow')) === null, 'the closed mirror window is gone from the screen', LONG);
-    await program.stop();
-    await run();
+    await waitFor(async () => (await mirrorState(stage.main)).mirrors.find((m) => m.name === 'Yellow')?.visible === false, 'the closed mirror is hidden', LONG);
+    await waitFor(async () => (await stage.screen.window('Tibia Orvante \u00b7 Yellow')) === null, 'the closed mirror window is gone from the screen', LONG);
+    await stage.program.stop();
+    await stage.run();
     const split = await shown('Tibia Orvante \u00b7 Split');
     await screenShows(split, splitPoints(green), 'Split shows its crop after the restart');
-    assert.equal((await mirrorState(main)).mirrors.find((m) => m.name === 'Yellow')?.visible, false);
-    assert.equal(await screen.window('Tibia Orvante \u00b7 Yellow'), null);
+    assert.equal((await mirrorState(stage.main)).mirrors.find((m) => m.name === 'Yellow')?.visible, false);
+    assert.equal(await stage.screen.window('Tibia Orvante \u00b7 Yellow'), null);
   });
 });

@@ -6,27 +6,19 @@ import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, realpath
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitForPage,
-  type LocalAccounts, type PrivateDisplay, type RunningProgram,
-} from '../kit/e2e-kit.js';
+import { ROOT, e2eUnavailable } from '../kit/e2e-kit.js';
+import { useSignedInProgram } from '../kit/signed-in-program.js';
 import { hunt, text } from '../unit/rotation/log-fixture.js';
 
 const skip = e2eUnavailable() ?? (existsSync(path.join(ROOT, 'dist', 'orvante-test.mjs')) ? null : 'needs the build (npm run build)');
 const MIN = 60_000;
 
 describe('the rotation tab in the program', { skip: skip ?? false, timeout: 120_000 }, () => {
-  let display: PrivateDisplay;
-  let accounts: LocalAccounts;
-  let program: RunningProgram;
-  let browser: Browser;
-  let main: Page;
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'orvante-e2e-rotation-'));
   const logs = path.join(scratch, 'Tibia logs');
   const bin = path.join(scratch, 'bin');
 
-  before(async () => {
+  before(() => {
     mkdirSync(logs);
     mkdirSync(bin);
     // The folder picker the shell runs: it answers with the fixture folder.
@@ -37,23 +29,12 @@ describe('the rotation tab in the program', { skip: skip ?? false, timeout: 120_
     const current = hunt({ start: Date.now() - 13 * MIN, casts: 240, every: 3 });
     writeFileSync(path.join(logs, 'Local Chat.txt'), text([...earlier.local, ...current.local]));
     writeFileSync(path.join(logs, 'Server Log.txt'), text([...earlier.server, ...current.server]));
-
-    display = await usePrivateDisplay();
-    accounts = await startLocalAccounts();
-    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'en_US.UTF-8', LANGUAGE: 'en', PATH: `${bin}:${process.env.PATH ?? ''}` } });
-    browser = await program.connect();
-    main = await waitForPage(browser, 'index.html');
-    await signIn(main, accounts, program);
   });
-
-  after(async () => {
-    await program?.stop();
-    await accounts?.close();
-    await display?.stop();
-    rmSync(scratch, { recursive: true, force: true });
-  });
+  const app = useSignedInProgram({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+  after(() => rmSync(scratch, { recursive: true, force: true }));
 
   it('the folder comes from the picker, a run shows the analysis and the chart, and an appended hunt appears at the next check', async () => {
+    const { main } = app;
     await main.click('#rotationTab');
     await main.click('#rotationChooseFolder');
     await main.waitForFunction((folder) => document.querySelector('.rotation-folder-path')?.textContent === folder, realpathSync(logs));

@@ -1,42 +1,23 @@
 // The tools tab in the real program: signed in against the local account service, the
 // level goal counts whole hunting days and the loot split settles a pasted report;
 // signing out and in again brings every form back to its defaults.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import {
-  ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitForPage,
-  type LocalAccounts, type PrivateDisplay, type RunningProgram,
-} from '../kit/e2e-kit.js';
+import { ROOT, e2eUnavailable, signIn } from '../kit/e2e-kit.js';
+import { useSignedInProgram } from '../kit/signed-in-program.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 
 describe('the tools tab in the program', { skip: skip ?? false, timeout: 90_000 }, () => {
-  let display: PrivateDisplay;
-  let accounts: LocalAccounts;
-  let program: RunningProgram;
-  let main: Page;
+  const app = useSignedInProgram();
 
   const stats = (form: string): Promise<string[]> =>
-    main.locator(`#tools-${form} .tool-stat dd`).allTextContents();
-
-  before(async () => {
-    display = await usePrivateDisplay();
-    accounts = await startLocalAccounts();
-    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'en_US.UTF-8', LANGUAGE: 'en' } });
-    main = await waitForPage(await program.connect(), 'index.html');
-    await signIn(main, accounts, program);
-  });
-
-  after(async () => {
-    await program?.stop();
-    await accounts?.close();
-    await display?.stop();
-  });
+    app.main.locator(`#tools-${form} .tool-stat dd`).allTextContents();
 
   it('calculates in the tab, and a new sign-in finds the defaults again', async () => {
+    const { main, accounts, program } = app;
     await main.click('#toolsTab');
     await main.click('.tool-card[data-tool="level"]');
     await main.fill('#tools-level-current', '6');

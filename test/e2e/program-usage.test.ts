@@ -2,38 +2,20 @@
 // sends its heartbeat, signing out stops that usage session, and closing the main window
 // pauses the next one (a pause the quit's stop may overtake) and quits with its stop,
 // each session's events in sequence.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import {
-  ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
-  type LocalAccounts, type PrivateDisplay, type RunningProgram,
-} from '../kit/e2e-kit.js';
+import { ROOT, e2eUnavailable, signIn, waitFor } from '../kit/e2e-kit.js';
+import { useSignedInProgram } from '../kit/signed-in-program.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 
 describe('usage reporting in the program', { skip: skip ?? false, timeout: 90_000 }, () => {
-  let display: PrivateDisplay;
-  let accounts: LocalAccounts;
-  let program: RunningProgram;
-  let main: Page;
-
-  before(async () => {
-    display = await usePrivateDisplay();
-    accounts = await startLocalAccounts();
-    program = await startProgram({ env: { ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'en_US.UTF-8', LANGUAGE: 'en' } });
-    main = await waitForPage(await program.connect(), 'index.html');
-  });
-
-  after(async () => {
-    await program?.stop();
-    await accounts?.close();
-    await display?.stop();
-  });
+  const app = useSignedInProgram({ signIn: false });
 
   it('heartbeat, stop at sign-out, then pause and stop when the main window closes and the program quits', async () => {
+    const { main, accounts, program } = app;
     const { store } = accounts.service.control;
     const userId = store.data.accounts.find((account) => account.email === accounts.email)?.id ?? -1;
     const events = () => store.usageOf(userId).map((e) => ({ session: e.sessionId, what: `${e.event}#${e.sequence}` }));
