@@ -1,7 +1,7 @@
 // Sign-in, the session and the feedback survey: operations of the main bridge that the
 // main page may call signed out.
 import type { PublicState } from '../hub/app-state.js';
-import { oneOf, operation, text, type Checks } from './operation.js';
+import { oneOf, operation, text, unchecked, type Checks, type Raw } from './operation.js';
 
 export type FeedbackReply = { submitted: boolean } | { error: 'already_submitted' | 'invalid_feedback' | 'authRequired' | 'unavailable' };
 
@@ -20,5 +20,5 @@ export const ACCOUNT_OPERATIONS = {
   signOut: account<[]>([], []),
   getFeedback: account<[], FeedbackReply>([], []),
   // Never fails: the account service judges the answer, and any failure is the reply's error.
-  submitFeedback: operation<[input: Record<string, unknown>], FeedbackReply>({ caller: 'main', signedIn: false, args: ['input'] }),
+  submitFeedback: account<[input: Raw<Record<string, unknown>>], FeedbackReply>(['input'], [unchecked]),
 } as const;

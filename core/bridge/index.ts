@@ -8,10 +8,12 @@
 //      who may call it (`caller`), whether sign-in is needed, the argument names in the
 //      order the page sends them, and the argument that carries the profile or capture
 //      counter (`profile: 'profileSession'`, `capture: 'captureSession'`, with `when`
-//      where only some calls carry it).
+//      where only some calls carry it), and one check per argument (`checks`, the guards
+//      of operation.ts with the code the page gets; `unchecked` with a `Raw<T>` argument
+//      where the owner must look at its own state before it can judge the value).
 //   2. Give it its handler in the registry's table of its bridge (main/hub/hub-registry.ts);
 //      the type checker refuses a table that misses an operation of the contract. The
-//      registry checks the caller and the counters before the handler runs.
+//      registry checks the caller, the counters and the arguments before the handler runs.
 //   The page's bridge script and its typed API then have it without any change.
 // A new push: add it to the bridge's pushes with `push<Value>()`.
 import type { ObsState, PartyState, PublicState, RotationState, TimersState } from '../hub/app-state.js';
@@ -29,7 +31,7 @@ import { LAUNCHER_OPERATIONS, LAUNCHER_PUSHES } from './updates.js';
 
 export { checkArgs, counterIndex, forwardedArgs, operation, push } from './operation.js';
 export { LAUNCHER_OPERATIONS, PARTY_OVERLAY_OPERATIONS };
-export type { ArgsOf, BridgeApi, Caller, CheckedOperation, Guard, Operation, Push, ReceivedArgs, ResultOf } from './operation.js';
+export type { ArgsOf, BridgeApi, Caller, Guard, Operation, Push, ReceivedArgs, ResultOf } from './operation.js';
 export type { FeedbackReply } from './account.js';
 
 /** The bridges: one per kind of page. */

@@ -24,15 +24,11 @@ export interface Operation<Args extends readonly unknown[] = readonly unknown[],
   readonly profile?: CounterArg<string>;
   /** The argument that carries the capture counter. */
   readonly capture?: CounterArg<string>;
-  /** Each argument's check, run by the registry before the handler; absent where the handler takes raw values. */
-  readonly checks?: readonly Guard<unknown>[];
+  /** Each argument's check, run by the registry before the handler. */
+  readonly checks: readonly Guard<unknown>[];
   /** Types only: what the page sends and gets back. */
   readonly types?: { args: Args; result: Result };
 }
-
-/** An operation whose every argument is checked before its handler runs. */
-export type CheckedOperation<Args extends readonly unknown[] = readonly unknown[], Result = unknown> =
-  Operation<Args, Result> & { readonly checks: readonly Guard<unknown>[] };
 
 type Names<Args extends readonly unknown[]> = { readonly [K in keyof Args]: string };
 
@@ -44,22 +40,41 @@ export interface Guard<T> {
   readonly test: (value: unknown) => value is T;
 }
 
+declare const RAW: unique symbol;
+declare const WHOLE: unique symbol;
+
+/**
+ * An argument the page sends as a `T` whose rule its owner applies, because the owner must
+ * look at something else first (a stale call is dropped unread) or ignores the value in some
+ * calls: the registry hands it on unchecked, and the page still sends a `T`.
+ */
+export interface Raw<T> { readonly [RAW]: T }
+
+/** A record argument whose guard checks every field (built with `valid`): the owner receives a `T`. */
+export interface Whole<T> { readonly [WHOLE]: T }
+
+/** What the page sends for an argument declared as `T`. */
+export type Sent<T> = T extends Raw<infer U> ? U : T extends Whole<infer U> ? U : T;
+type SentArgs<Args extends readonly unknown[]> = { [K in keyof Args]: Sent<Args[K]> };
+
 /**
  * What the main side holds of a page value of type `T` once its check passed: the value
  * itself for plain values, the shape only for records and lists, whose fields the owner
- * still checks against its own rules.
+ * still checks against its own rules (unless its guard checked it whole); nothing known of a raw one.
  */
 export type Received<T> = unknown extends T ? unknown
-  : T extends string | number | boolean | null | undefined ? T
-    : { readonly [K in keyof T]?: unknown };
+  : T extends Raw<unknown> ? unknown
+    : T extends Whole<infer U> ? U
+      : T extends string | number | boolean | null | undefined ? T
+        : { readonly [K in keyof T]?: unknown };
 
 /** One check per argument, in the page's order. */
 export type Checks<Args extends readonly unknown[]> = { readonly [K in keyof Args]: Guard<Received<Args[K]>> };
 
-/** The arguments a handler receives: checked for a checked operation, raw otherwise. */
-export type ReceivedArgs<Op> = Op extends CheckedOperation<infer Args, unknown>
+/** The arguments a handler receives once they passed their checks. */
+export type ReceivedArgs<Op> = Op extends Operation<infer Args, unknown>
   ? { readonly [K in keyof Args]: Received<Args[K]> }
-  : readonly unknown[];
+  : never;
 
 const guard = <T>(code: string, test: (value: unknown) => value is T): Guard<T> => Object.freeze({ code, test });
 
@@ -73,6 +88,10 @@ export const flag = (code: string): Guard<boolean> => guard(code, (value): value
 export const record = (code: string): Guard<Readonly<Record<string, unknown>>> => guard(code, isRecord);
 /** An array, whatever its entries. */
 export const list = (code: string): Guard<readonly unknown[]> => guard(code, (value): value is readonly unknown[] => Array.isArray(value));
+/** What `test` accepts: a rule of the value alone that the plain checks cannot say. */
+export const valid = <T>(test: (value: unknown) => value is T, code: string): Guard<T> => guard(code, test);
+/** Any value, handed on for its owner to judge (see `Raw`); it never fails. */
+export const unchecked: Guard<unknown> = guard('', (_value): _value is unknown => true);
 /** One of a few fixed values. */
 export const oneOf = <const V extends string | number | boolean>(values: readonly V[], code: string): Guard<V> =>
   guard(code, (value): value is V => (values as readonly unknown[]).includes(value));
@@ -85,8 +104,7 @@ export const optional = <T>(inner: Guard<T>): Guard<T | undefined> =>
 
 /** Fails with the code of the first argument that does not pass its check. */
 export function checkArgs<Op extends Operation>(spec: Op, args: readonly unknown[]): asserts args is ReceivedArgs<Op> {
-  const checks: readonly Guard<unknown>[] = spec.checks ?? [];
-  checks.forEach((check, index) => {
+  spec.checks.forEach((check, index) => {
     if (!check.test(args[index])) throw new Error(check.code);
   });
 }
@@ -102,12 +120,10 @@ export interface OperationSpec<Args extends readonly unknown[]> {
   defaults?: Readonly<Record<string, unknown>>;
   profile?: string | CounterArg<string>;
   capture?: string | CounterArg<string>;
-  /** One check per argument; the handler then receives the checked values. */
-  checks?: Checks<Args>;
+  /** One check per argument (`unchecked` where the owner judges it); the handler then receives the checked values. */
+  checks: Checks<Args>;
 }
 
-export function operation<Args extends readonly unknown[], Result>(spec: OperationSpec<Args> & { checks: Checks<Args> }): CheckedOperation<Args, Result>;
-export function operation<Args extends readonly unknown[], Result>(spec: OperationSpec<Args>): Operation<Args, Result>;
 export function operation<Args extends readonly unknown[], Result>(spec: OperationSpec<Args>): Operation<Args, Result> {
   const counter = (value: string | CounterArg<string> | undefined): CounterArg<string> | undefined => {
     if (value === undefined) return undefined;
@@ -115,7 +131,7 @@ export function operation<Args extends readonly unknown[], Result>(spec: Operati
     if (!(spec.args as readonly string[]).includes(found.arg)) throw new Error(`no argument ${found.arg}`);
     return found;
   };
-  if (spec.checks && spec.checks.length !== spec.args.length) throw new Error('one check per argument');
+  if (spec.checks.length !== spec.args.length) throw new Error('one check per argument');
   const profile = counter(spec.profile);
   const capture = counter(spec.capture);
   return Object.freeze({
@@ -125,7 +141,7 @@ export function operation<Args extends readonly unknown[], Result>(spec: Operati
     ...(spec.defaults ? { defaults: spec.defaults } : {}),
     ...(profile ? { profile } : {}),
     ...(capture ? { capture } : {}),
-    ...(spec.checks ? { checks: spec.checks } : {}),
+    checks: spec.checks,
   });
 }
 
@@ -161,8 +177,8 @@ export function push<Value>(): Push<Value> {
 
 /** The page-side API of a bridge: each operation answers later; each push has its listener. */
 export type BridgeApi<Ops, Pushes> =
-  & { readonly [K in keyof Ops]: Ops[K] extends Operation<infer A, infer R> ? (...args: A) => Promise<R> : never }
+  & { readonly [K in keyof Ops]: Ops[K] extends Operation<infer A, infer R> ? (...args: SentArgs<A>) => Promise<R> : never }
   & { readonly [K in keyof Pushes]: Pushes[K] extends Push<infer V> ? (listener: (value: V) => void) => () => void : never };
 
-export type ArgsOf<T> = T extends Operation<infer A, unknown> ? A : never;
+export type ArgsOf<T> = T extends Operation<infer A, unknown> ? SentArgs<A> : never;
 export type ResultOf<T> = T extends Operation<readonly unknown[], infer R> ? R : never;

@@ -1,7 +1,7 @@
 // The timers' operations of the main bridge.
 import type { TimerInput } from '../timers/timer-record.js';
 import type { TimersSnapshot } from '../timers/timer-state.js';
-import { list, nullable, numeric, operation, optional, record, text, type Checks, type Guard } from './operation.js';
+import { list, nullable, numeric, operation, optional, record, text, unchecked, type Checks, type Guard, type Raw } from './operation.js';
 
 const timers = <Args extends readonly unknown[], Result = TimersSnapshot>(args: { readonly [K in keyof Args]: string }, checks: Checks<Args>, extra: { defaults?: Record<string, unknown> } = {}) =>
   operation<Args, Result>({ caller: 'main', signedIn: true, args, checks, ...extra });
@@ -12,7 +12,7 @@ const INVALID = 'TIMER_INVALID';
 
 export const TIMER_OPERATIONS = {
   // Any language is taken: one the timers do not know leaves the current one.
-  getTimers: operation<[language: string], TimersSnapshot>({ caller: 'main', signedIn: true, args: ['language'] }),
+  getTimers: timers<[language: Raw<string>]>(['language'], [unchecked]),
   // An id left out or none makes a new timer.
   saveTimer: timers<[id: string | null | undefined, input: TimerInput]>(['id', 'input'], [optional(nullable(ID)), record(INVALID)]),
   deleteTimer: timers<[id: string]>(['id'], [ID]),

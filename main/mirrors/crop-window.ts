@@ -5,7 +5,7 @@
 // last crop the page confirmed, or with none. It reads the hub only through its host, so
 // that the hub's context can own it without an import cycle.
 import type { SelectionState } from '../../core/hub/app-state.js';
-import { isFiniteNumber, normalizeCrop, type Crop, type Rect, type Size } from '../../core/mirrors/mirror-geometry.js';
+import { normalizeCrop, type Crop, type Rect, type Size } from '../../core/mirrors/mirror-geometry.js';
 import { squareSize } from '../../core/mirrors/mirror-layouts.js';
 import { isRecord } from '../../core/records.js';
 import type { DwmSourceInfo } from '../../native/dwm-mirror.js';
@@ -14,12 +14,10 @@ import type { PageOptions, Shell, ShellWindow, Unsubscribe } from '../../shell/p
 export const CROP_TITLE = 'Tibia Orvante Crop';
 export const CROP_BACKGROUND = '#050908';
 export const SELECTION_BUSY = 'SELECTION_BUSY';
-export const INVALID_SELECTION_BOUNDS = 'Invalid selection bounds';
 export const INVALID_FIXED_CROP = 'Invalid fixed crop';
 export const DEFAULT_FIXED_PIXELS = 40;
 export const MIN_PREVIEW_WIDTH = 400;
 export const MIN_PREVIEW_HEIGHT = 300;
-const MAX_STAGE_VALUE = 100000;
 
 /** What the crop window reads of the hub and the effects it asks of it. */
 export interface CropWindowHost {
@@ -65,14 +63,6 @@ interface SelectionSession {
 
 function live(window: ShellWindow | null | undefined): window is ShellWindow {
   return !!window && !window.isDestroyed();
-}
-
-function stageBounds(value: unknown): Rect | null {
-  if (!isRecord(value)) return null;
-  const { x, y, width, height } = value;
-  const fields = [x, y, width, height];
-  if (!fields.every((field) => isFiniteNumber(field) && Math.abs(field) <= MAX_STAGE_VALUE)) return null;
-  return { x: x as number, y: y as number, width: width as number, height: height as number };
 }
 
 /** Fits a preview window into a work area: moved inside it, at least 400 by 300. */
@@ -232,14 +222,13 @@ export class CropWindow {
 
   /**
    * A changed crop from the open window's page (after the caller's sender and capture
-   * checks): the stage rectangle is recorded, the crop clamped into the base and kept.
+   * checks, and the check of the stage rectangle): the stage is recorded, the crop
+   * clamped into the base and kept.
    */
-  update(crop: unknown, bounds: unknown): void {
+  update(crop: unknown, bounds: Rect): void {
     const session = this.#session;
     if (!session) return;
-    const stage = stageBounds(bounds);
-    if (stage === null) throw new Error(INVALID_SELECTION_BOUNDS);
-    session.bounds = stage;
+    session.bounds = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
     if (crop !== null && crop !== undefined) {
       const raw = isRecord(crop) ? crop : {};
       const { base } = session;

@@ -1,12 +1,14 @@
 // The main page's operations on the mirrors of the active profile: the editor's live
 // preview, saving, deleting, showing, hiding or locking all, OBS mode, layouts and their
-// groups, and the group drag of a mirror window. Every check of an operation runs before
-// it changes anything.
+// groups, and the group drag of a mirror window. The registry has checked each argument's
+// kind; every check of an operation here runs before it changes anything.
+import type { DragAction } from '../../core/bridge/mirrors.js';
 import type { PublicState } from '../../core/hub/app-state.js';
 import type { Crop, Rect } from '../../core/mirrors/mirror-geometry.js';
 import { createLayout, recoverLayout, resizeGroup, LAYOUT_INVALID } from '../../core/mirrors/mirror-layouts.js';
 import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { MAX_MIRRORS, MIRROR_LIMIT, mirrorInset, newId, normalizeMirror } from '../../core/mirrors/mirror-record.js';
+import { isRecord } from '../../core/records.js';
 import type { Sender } from '../../shell/port.js';
 import type { HubContext, MirrorPreview } from '../hub/hub-context.js';
 import { fail, liveWindow } from '../hub/hub-context.js';
@@ -17,13 +19,6 @@ import { persist, publicState, saveLater, update } from '../hub/hub-state.js';
 
 export const NOT_AVAILABLE = 'NOT_AVAILABLE';
 export const INVALID_BORDER_PREVIEW = 'Invalid border preview';
-export const INVALID_MIRROR_SETTING = 'Invalid mirror setting';
-export const INVALID_DRAG_ACTION = 'Invalid drag action';
-const DRAG_ACTIONS = ['begin', 'move', 'end', 'cancel'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function stored(ctx: HubContext, id: unknown): Mirror | undefined {
   return ctx.state.mirrors.find((mirror) => mirror.id === id);
@@ -67,7 +62,8 @@ export function cancelMirrorPreview(ctx: HubContext): void {
   update(ctx);
 }
 
-export function beginMirrorPreview(ctx: HubContext, id: unknown, settings: unknown): string {
+/** `settings` is read for a new mirror only. */
+export function beginMirrorPreview(ctx: HubContext, id: string | null | undefined, settings: unknown): string {
   const isNew = id === null || id === undefined;
   let mirror: Mirror;
   if (!isNew) {
@@ -91,6 +87,7 @@ export function beginMirrorPreview(ctx: HubContext, id: unknown, settings: unkno
   return preview.token;
 }
 
+/** Ignored under another token; `settings` is checked only for the current preview. */
 export function previewMirrorBorder(ctx: HubContext, token: unknown, settings: unknown): void {
   const preview = ctx.preview;
   if (preview === null || preview.token !== token) return;
@@ -113,7 +110,8 @@ export function endMirrorPreview(ctx: HubContext, token: unknown, profileSession
 
 // ---------------------------------------------------------------- saving and deleting
 
-export function saveMirror(ctx: HubContext, id: unknown, settings: unknown, captureSession: unknown, previewToken: unknown = null): Promise<PublicState> {
+/** Settings that are no record change nothing; the capture counter is needed only with a crop or for a new mirror. */
+export function saveMirror(ctx: HubContext, id: string | null | undefined, settings: unknown, captureSession: unknown, previewToken: unknown = null): Promise<PublicState> {
   const isNew = id === null || id === undefined;
   const previous = isNew ? undefined : stored(ctx, id);
   if (!isNew && !previous) fail('MIRROR_NOT_FOUND');
@@ -173,15 +171,14 @@ export function deleteMirror(ctx: HubContext, id: unknown): Promise<PublicState>
   return written(ctx);
 }
 
-export function setAllMirrors(ctx: HubContext, field: unknown, enabled: unknown): Promise<PublicState> {
-  if ((field !== 'visible' && field !== 'locked') || typeof enabled !== 'boolean') fail(INVALID_MIRROR_SETTING);
+export function setAllMirrors(ctx: HubContext, field: 'visible' | 'locked', enabled: boolean): Promise<PublicState> {
   ctx.state.mirrors = ctx.state.mirrors.map((mirror) => ({ ...mirror, [field]: enabled }));
   return written(ctx);
 }
 
 /** Re-creates every mirror window with the options of the new mode, where the old one stood. */
-export function setObsMode(ctx: HubContext, sender: Sender, enabled: unknown): PublicState {
-  if (typeof enabled !== 'boolean' || ctx.crop.isOpen()) fail('INVALID_OBS_MODE');
+export function setObsMode(ctx: HubContext, sender: Sender, enabled: boolean): PublicState {
+  if (ctx.crop.isOpen()) fail('INVALID_OBS_MODE');
   if (enabled === ctx.state.obsMode) return publicState(ctx, sender.window);
   ctx.state.obsMode = enabled;
   const windows = ctx.mirrorWindows;
@@ -198,14 +195,14 @@ export function setObsMode(ctx: HubContext, sender: Sender, enabled: unknown): P
 
 // ---------------------------------------------------------------- layouts and groups
 
-export function createMirrorLayout(ctx: HubContext, candidate: unknown): Promise<PublicState> {
+export function createMirrorLayout(ctx: HubContext, candidate: Readonly<Record<string, unknown>>): Promise<PublicState> {
   const area = mainArea(ctx);
   const made = createLayout(candidate, ctx.state.sourceSize, area, dpiOf(ctx, area), ctx.state.mirrors.length);
   ctx.state.mirrors = [...ctx.state.mirrors, ...made];
   return written(ctx);
 }
 
-export function recoverMirrorLayout(ctx: HubContext, groupId: unknown, template: unknown): Promise<PublicState> {
+export function recoverMirrorLayout(ctx: HubContext, groupId: string, template: string): Promise<PublicState> {
   const members = ctx.state.mirrors.filter((mirror) => mirror.groupId === groupId);
   const area = mainArea(ctx);
   const arranged = recoverLayout(members, template, area, dpiOf(ctx, area));
@@ -221,8 +218,8 @@ export function recoverMirrorLayout(ctx: HubContext, groupId: unknown, template:
   return written(ctx);
 }
 
-export function ungroupMirrors(ctx: HubContext, groupId: unknown): Promise<PublicState> {
-  if (typeof groupId !== 'string' || !ctx.state.mirrors.some((mirror) => mirror.groupId === groupId)) fail(LAYOUT_INVALID);
+export function ungroupMirrors(ctx: HubContext, groupId: string): Promise<PublicState> {
+  if (!ctx.state.mirrors.some((mirror) => mirror.groupId === groupId)) fail(LAYOUT_INVALID);
   ctx.state.mirrors = ctx.state.mirrors.map((mirror) => {
     if (mirror.groupId !== groupId) return mirror;
     const { groupId: _dropped, ...rest } = mirror;
@@ -234,10 +231,9 @@ export function ungroupMirrors(ctx: HubContext, groupId: unknown): Promise<Publi
 // ---------------------------------------------------------------- the group drag
 
 /** One step of a mirror window's group drag; true while the drag goes on. */
-export function dragMirrorGroup(ctx: HubContext, sender: Sender, action: unknown): boolean {
+export function dragMirrorGroup(ctx: HubContext, sender: Sender, action: DragAction): boolean {
   const entry = ctx.mirrorWindows.entries.find((candidate) => candidate.window === sender.window);
   if (!entry) fail(OVERLAY_REQUIRED);
-  if (typeof action !== 'string' || !DRAG_ACTIONS.includes(action)) fail(INVALID_DRAG_ACTION);
   const groups = ctx.groups;
   const holder = ctx.groupDrag;
   const cropOpen = ctx.crop.isOpen();
@@ -271,15 +267,16 @@ export function dragMirrorGroup(ctx: HubContext, sender: Sender, action: unknown
 
 // ---------------------------------------------------------------- the crop window
 
-/** Opens the crop window; answers when it closes, with the chosen crop or none. */
+/** Opens the crop window (options that are no record ask for a free crop of the whole source); answers when it closes, with the chosen crop or none. */
 export function selectCrop(ctx: HubContext, options: unknown): Promise<Crop | null> {
   return ctx.crop.begin(options);
 }
 
-export function updateSelection(ctx: HubContext, crop: unknown, bounds: unknown): void {
+export function updateSelection(ctx: HubContext, crop: unknown, bounds: Rect): void {
   ctx.crop.update(crop, bounds);
 }
 
+/** Exactly true confirms; anything else cancels. */
 export function finishSelection(ctx: HubContext, accept: unknown): void {
   ctx.crop.end(accept);
 }

@@ -1,16 +1,14 @@
 // The account copies of profiles: the four operations of the main window, sent through the
 // account session (token and device proofs) to its profiles endpoint. The main side keeps no
-// cloud state; the registry has checked the sender, the sign-in and the profile counter.
+// cloud state; the registry has checked the sender, the sign-in, the profile counter and
+// the ids and revisions.
 import type { PublicState } from '../../core/hub/app-state.js';
 import { MAX_PROFILES } from '../../core/mirrors/mirror-record.js';
 import {
-  CLOUD_INVALID,
   CLOUD_LOCAL_LIMIT,
   cloudEntries,
   exportCloudProfile,
   importCloudProfile,
-  validId,
-  validRevision,
   type CloudProfileEntry,
 } from '../../core/profiles/cloud-profiles.js';
 import type { HubContext } from '../hub/hub-context.js';
@@ -39,9 +37,8 @@ export async function listCloudProfiles(ctx: HubContext): Promise<CloudProfileEn
   return cloudEntries(reply.profiles) ?? fail('AUTH_NETWORK');
 }
 
-/** Sends the active profile as it is now; the local profile itself does not change. */
-export async function saveCloudProfile(ctx: HubContext, revision: unknown, defaultName: unknown): Promise<unknown> {
-  if (revision !== null && revision !== undefined && !validRevision(revision)) fail(CLOUD_INVALID);
+/** Sends the active profile as it is now (the default name checked once it is found); the local profile itself does not change. */
+export async function saveCloudProfile(ctx: HubContext, revision: number | null | undefined, defaultName: unknown): Promise<unknown> {
   const send = account(ctx);
   const library = ctx.profileLibrary ?? fail('PROFILE_NOT_FOUND');
   const id = ctx.state.activeProfileId ?? fail('PROFILE_NOT_FOUND');
@@ -55,8 +52,7 @@ export async function saveCloudProfile(ctx: HubContext, revision: unknown, defau
  * of profiles are tested again after the read, so a switch, creation or deletion made
  * meanwhile fails the restore instead of adding a fifth profile or overriding that choice.
  */
-export async function restoreCloudProfile(ctx: HubContext, id: unknown, profileSession: unknown): Promise<PublicState> {
-  if (!validId(id)) fail(CLOUD_INVALID);
+export async function restoreCloudProfile(ctx: HubContext, id: string, profileSession: number): Promise<PublicState> {
   if (profileCount(ctx) >= MAX_PROFILES) fail(CLOUD_LOCAL_LIMIT);
   const reply = await account(ctx)({ action: 'read', id });
   // The counter first: a profile created, switched or deleted meanwhile is a changed choice.
@@ -68,7 +64,6 @@ export async function restoreCloudProfile(ctx: HubContext, id: unknown, profileS
   return createProfileOperations(profileHost(ctx)).activateProfile(profile.id);
 }
 
-export async function deleteCloudProfile(ctx: HubContext, id: unknown, revision: unknown): Promise<unknown> {
-  if (!validId(id) || !validRevision(revision)) fail(CLOUD_INVALID);
+export async function deleteCloudProfile(ctx: HubContext, id: string, revision: number): Promise<unknown> {
   return account(ctx)({ action: 'delete', id, revision });
 }

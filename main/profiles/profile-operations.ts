@@ -59,7 +59,8 @@ export interface ProfileOperations<Reply> {
   switchProfile(id: unknown, profileSession: unknown): Reply;
   renameProfile(name: unknown, profileSession: unknown): Reply;
   deleteProfile(profileSession: unknown): Reply;
-  saveProfileSettings(options: unknown, profileSession: unknown): Reply;
+  /** The registry has made sure `options` is a record. */
+  saveProfileSettings(options: Readonly<Record<string, unknown>>, profileSession: unknown): Reply;
 }
 
 function fail(code: string): never {
@@ -164,7 +165,7 @@ export function createProfileOperations<Reply>(host: ProfileHost<Reply>): Profil
 
     saveProfileSettings(options, profileSession) {
       requireProfile(profileSession);
-      const presetSize = typeof options === 'object' && options !== null ? (options as { presetSize?: unknown }).presetSize : undefined;
+      const { presetSize } = options;
       if (!isPresetSize(presetSize)) fail(INVALID_PRESET_SIZE);
       state.profileSettings = { presetSize };
       host.persist();

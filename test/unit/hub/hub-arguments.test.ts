@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PublicState } from '../../../core/hub/app-state.js';
 import type { HubContext } from '../../../main/hub/hub-context.js';
-import { boot, type Booted } from '../../kit/hub-kit.js';
+import { boot, GAME_SOURCE, type Booted } from '../../kit/hub-kit.js';
 
 type Owner = 'timers' | 'party' | 'rotation' | 'obs' | 'auth';
 const OWNERS: readonly Owner[] = ['timers', 'party', 'rotation', 'obs', 'auth'];
@@ -39,6 +39,19 @@ async function rig(): Promise<Rig> {
 
 /** Stands for the current profile counter among a call's arguments. */
 const P = Symbol('profile counter');
+/** Stands for the current capture counter. */
+const C = Symbol('capture counter');
+const CLOUD_ID = '0b5f3c2e-7d41-4a8e-9c36-5e2f1a7b8d90';
+
+/** A ready capture-stream source, so that calls carrying the capture counter reach their argument checks. */
+async function connectSource(booted: Booted): Promise<void> {
+  booted.shell.capture.sources = [GAME_SOURCE];
+  await booted.shell.bridge.invoke('main', 'connectTibia', booted.main().sender());
+  await booted.shell.bridge.invoke('main', 'setCaptureStatus', booted.main().sender(), 'ready', booted.ctx.state.captureSession, { width: 1280, height: 720 });
+}
+
+const counters = (booted: Booted, given: unknown[]): unknown[] =>
+  given.map((arg) => (arg === P ? booted.ctx.state.profileSession : arg === C ? booted.ctx.state.captureSession : arg));
 
 // A bad argument of each kind, the code the page gets for it, for each operation whose
 // arguments are checked at the registry.
@@ -80,15 +93,32 @@ const BAD: Array<[operation: string, args: unknown[], code: string]> = [
   ['setAllMirrors', ['opacity', true, P], 'Invalid mirror setting'],
   ['setAllMirrors', ['visible', 1, P], 'Invalid mirror setting'],
   ['ungroupMirrors', [7, P], 'LAYOUT_INVALID'],
+  ['saveProfileSettings', [null, P], 'Invalid preset size'],
+  ['saveProfileSettings', [40, P], 'Invalid preset size'],
+  ['saveProfileSettings', [[{ presetSize: 40 }], P], 'Invalid preset size'],
+  ['beginMirrorPreview', [7, {}, C, P], 'MIRROR_NOT_FOUND'],
+  ['saveMirror', [{ id: 'm1' }, { name: 'Life' }, C, P], 'MIRROR_NOT_FOUND'],
+  ['createMirrorLayout', ['2x2', C, P], 'LAYOUT_INVALID'],
+  ['createMirrorLayout', [null, C, P], 'LAYOUT_INVALID'],
+  ['recoverMirrorLayout', [7, '2x2', C, P], 'LAYOUT_INVALID'],
+  ['recoverMirrorLayout', ['g1', ['2x2'], C, P], 'LAYOUT_INVALID'],
+  ['saveCloudProfile', [0, 'Main', P], 'CLOUD_INVALID'],
+  ['saveCloudProfile', [1.5, 'Main', P], 'CLOUD_INVALID'],
+  ['saveCloudProfile', ['3', 'Main', P], 'CLOUD_INVALID'],
+  ['restoreCloudProfile', ['not-an-id', P], 'CLOUD_INVALID'],
+  ['restoreCloudProfile', [{ id: CLOUD_ID }, P], 'CLOUD_INVALID'],
+  ['deleteCloudProfile', [CLOUD_ID, 0], 'CLOUD_INVALID'],
+  ['deleteCloudProfile', [CLOUD_ID, Number.MAX_SAFE_INTEGER + 1], 'CLOUD_INVALID'],
+  ['deleteCloudProfile', [7, 3], 'CLOUD_INVALID'],
 ];
 
 test('a bad argument fails with its own code and never reaches the owner', async () => {
   const { booted, calls } = await rig();
-  const profile = booted.ctx.state.profileSession;
+  await connectSource(booted);
   // The sender check reads the session; anything else is the owner acting.
   const acting = (): string[] => calls.map((c) => c.call).filter((call) => !/^auth\.(requireUser|authenticated|publicState)$/.test(call));
   for (const [operation, given, code] of BAD) {
-    const args = given.map((arg) => (arg === P ? profile : arg));
+    const args = counters(booted, given);
     const before = { log: booted.log.length, revision: booted.ctx.state.revision };
     calls.length = 0;
     await assert.rejects(booted.shell.bridge.invoke('main', operation, booted.main().sender(), ...args), (error: Error) => {
@@ -98,6 +128,25 @@ test('a bad argument fails with its own code and never reaches the owner', async
     });
     assert.deepEqual(acting(), [], `${operation}: the owner was reached`);
     assert.deepEqual({ log: booted.log.length, revision: booted.ctx.state.revision }, before, `${operation}: something changed`);
+  }
+});
+
+// Values that only their owner can judge, after looking at its own state: each call of the
+// wrong kind is answered as before (ignored, an empty change, an error reply), never refused.
+const LEFT_TO_THE_OWNER: Array<[operation: string, args: unknown[], answer: (reply: unknown) => boolean]> = [
+  ['getTimers', [42], (reply) => typeof reply === 'object' && reply !== null && 'items' in reply],
+  ['submitFeedback', ['great'], (reply) => typeof reply === 'object' && reply !== null && 'error' in reply],
+  ['setCaptureStatus', ['bogus', -1, 'size'], (reply) => typeof reply === 'object' && reply !== null && 'captureStatus' in reply],
+  ['previewMirrorBorder', [7, 'border', P], (reply) => reply === undefined],
+  ['endMirrorPreview', [7, 'stale'], (reply) => reply === undefined],
+  ['deleteMirror', [7, P], (reply) => typeof reply === 'object' && reply !== null && 'mirrors' in reply],
+];
+
+test('a value its owner judges passes the registry as the page sent it', async () => {
+  const { booted } = await rig();
+  for (const [operation, given, answer] of LEFT_TO_THE_OWNER) {
+    const reply = await booted.shell.bridge.invoke('main', operation, booted.main().sender(), ...counters(booted, given));
+    assert.ok(answer(reply), `${operation}: ${JSON.stringify(reply)}`);
   }
 });
 

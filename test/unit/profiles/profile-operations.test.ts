@@ -163,7 +163,8 @@ test('profile options: only a preset size 5..50 in steps of 5 is taken', () => {
   assert.deepEqual(hub.ops.saveProfileSettings({ presetSize: 45, other: true }, 0), { revision: 1, profileSession: 0, activeProfileId: P1 });
   assert.deepEqual(hub.state.profileSettings, { presetSize: 45 });
   assert.deepEqual(hub.calls, ['persist', 'broadcast']);
-  for (const options of [{ presetSize: 42 }, { presetSize: 55 }, { presetSize: 0 }, { presetSize: 2.5 }, { presetSize: '40' }, {}, null, 40, 'x']) {
+  // Options that are no record are refused at the registry (test/unit/hub/hub-arguments.test.ts).
+  for (const options of [{ presetSize: 42 }, { presetSize: 55 }, { presetSize: 0 }, { presetSize: 2.5 }, { presetSize: '40' }, {}]) {
     assert.throws(() => hub.ops.saveProfileSettings(options, 0), { message: 'Invalid preset size' }, JSON.stringify(options));
   }
   assert.deepEqual(hub.state.profileSettings, { presetSize: 45 });
