@@ -2,7 +2,7 @@
 // gives no timers and is kept aside before the first write replaces it, so one bad entry or
 // a newer build's file never loses the timers and GIFs in it. Writing goes through a
 // temporary file and a rename, so a failure leaves the previous file in place.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { open, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -156,16 +156,25 @@ export class TimersFile {
     this.#keepAside = false;
   }
 
-  /** Keeps the current file beside as `<name>.invalid`, replacing an older copy. */
+  /**
+   * Keeps the current file beside as `<name>.invalid`, replacing an older copy only once
+   * the new one exists, so a copy that cannot be made never costs the one kept before.
+   */
   #keepInvalidFile(): void {
     const invalid = this.file + INVALID_SUFFIX;
-    fs.rmSync(invalid, { force: true });
+    const staging = `${invalid}-${randomBytes(4).toString('hex')}`;
     try {
-      // A hard link keeps the old contents without reading them, even from an unreadable file.
-      fs.linkSync(this.file, invalid);
+      try {
+        // A hard link keeps the old contents without reading them, even from an unreadable file.
+        fs.linkSync(this.file, staging);
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return;
+        fs.copyFileSync(this.file, staging);
+      }
+      fs.renameSync(staging, invalid);
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') return;
-      fs.copyFileSync(this.file, invalid);
+      fs.rmSync(staging, { force: true });
+      throw error;
     }
   }
 }

@@ -337,6 +337,20 @@ test('a file that breaks any rule gives no timers and is kept aside before the f
   assert.equal(oversized.service.items.length, 0, 'a file over 15 MiB is not read');
 });
 
+test('a copy that cannot be kept aside leaves the one kept before', async () => {
+  // A folder where the file should be: it reads as no timers, and neither a link nor a copy of it can be made.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvante-timers-'));
+  const file = path.join(folder, timersFileName(ACCOUNT));
+  fs.mkdirSync(file);
+  fs.writeFileSync(file + '.invalid', 'kept before');
+  const kit = setup({ folder });
+  kit.service.setAccount(ACCOUNT);
+  await assert.rejects(Promise.resolve(kit.service.setVolume(20)), /TIMER_STORAGE/);
+  assert.equal(fs.readFileSync(file + '.invalid', 'utf8'), 'kept before');
+  assert.deepEqual(fs.readdirSync(folder).sort(), [timersFileName(ACCOUNT), timersFileName(ACCOUNT) + '.invalid'].sort(), 'no staging copy is left');
+  kit.service.dispose();
+});
+
 test('operations check the account, the limit and the id before anything is written', async () => {
   const kit = setup();
   kit.service.setAccount(ACCOUNT);
