@@ -44,8 +44,8 @@ ctx.state.mirrors = Array.from({ length: MAX_MIRRORS }, (_, i) => normalizeMirro
   name: `Mirror ${i + 1}`, crop: { x: i * 10, y: i * 5, width: 120, height: 80 }, position: { x: 40 * i, y: 30 * i }, glow: i % 2 === 0,
 }));
 ctx.profileLibrary = { activeProfileId: 'p', profiles: [{ id: 'p', name: null, settings: { presetSize: 40 }, mirrors: ctx.state.mirrors }] };
-ctx.selectedId = 'window:1:0';
-ctx.state.selectedSourceId = ctx.selectedId;
+ctx.source.select('window:1:0');
+ctx.state.selectedSourceId = ctx.source.selectedId;
 ctx.state.captureStatus = 'ready';
 
 let bytes = 0;

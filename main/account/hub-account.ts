@@ -2,7 +2,7 @@
 // fire-and-forget calls around the account (usage stop, party leave).
 import type { HubContext } from '../hub/hub-context.js';
 import { signedIn, signedInUser } from '../hub/hub-context.js';
-import { clearSource } from '../capture/native-backend.js';
+import { clearSource } from '../capture/native-source.js';
 import { destroyMirrorWindows, dropMirrorPreview } from '../mirrors/mirror-windows.js';
 import { broadcast } from '../hub/hub-state.js';
 

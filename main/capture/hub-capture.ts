@@ -8,8 +8,8 @@ import { isTrustedFrame } from '../hub/bridge-checks.js';
 import type { HubContext } from '../hub/hub-context.js';
 import { fail, signedIn, windows } from '../hub/hub-context.js';
 import { publicState, update } from '../hub/hub-state.js';
-import { clearSource, openNativeSource, setSourceSize, stopNative } from './native-backend.js';
-import { followStreamSource, stopStreamSource, streamReadyStatus } from './stream-source.js';
+import { clearSource, openNativeSource, setSourceSize } from './native-source.js';
+import { followStreamSource, streamReadyStatus } from './stream-source.js';
 
 const REPORTED_STATUSES = ['ready', 'ended', 'error'];
 
@@ -21,30 +21,29 @@ export async function getTibiaCaptureSource(ctx: HubContext): Promise<CaptureSou
 
 /** Chooses the game window as the source. */
 export async function connectTibia(ctx: HubContext): Promise<PublicState> {
-  ctx.sourceRequest += 1;
-  const request = ctx.sourceRequest;
-  const native = ctx.nativeDwm !== null;
+  const request = ctx.source.beginRequest();
+  const native = ctx.native.loaded;
   if (ctx.platform === 'win32' && !native) fail('NATIVE_UNAVAILABLE');
   // Discovery failures leave the current source exactly as it was.
   const found = native
     ? { id: ctx.discovery.selectTibiaWindow(await ctx.discovery.listNativeWindows()).id }
     : await getTibiaCaptureSource(ctx);
-  if (ctx.sourceRequest !== request) fail('SOURCE_UNAVAILABLE');
+  if (!ctx.source.isCurrentRequest(request)) fail('SOURCE_UNAVAILABLE');
 
-  ctx.selectedId = null;
-  stopStreamSource(ctx);
-  stopNative(ctx);
+  ctx.source.select(null);
+  ctx.source.stopStream();
+  ctx.native.stop();
   try {
     ctx.state.captureSession += 1;
     if (native) {
       const opened = openNativeSource(ctx, found.id);
-      ctx.selectedId = `dwm:${found.id}`;
-      return update(ctx, { selectedSourceId: ctx.selectedId, backend: BACKEND_NATIVE, captureStatus: opened.paused ? 'paused' : 'ready' });
+      ctx.source.select(`dwm:${found.id}`);
+      return update(ctx, { selectedSourceId: ctx.source.selectedId, backend: BACKEND_NATIVE, captureStatus: opened.paused ? 'paused' : 'ready' });
     }
-    ctx.selectedId = found.id;
-    const result = update(ctx, { selectedSourceId: ctx.selectedId, backend: BACKEND_STREAM, captureStatus: 'loading' });
+    ctx.source.select(found.id);
+    const result = update(ctx, { selectedSourceId: ctx.source.selectedId, backend: BACKEND_STREAM, captureStatus: 'loading' });
     const sourceId = found.id;
-    followStreamSource(ctx, sourceId, () => { if (ctx.selectedId === sourceId) clearSource(ctx, 'ended'); });
+    followStreamSource(ctx, sourceId, () => { if (ctx.source.selectedId === sourceId) clearSource(ctx, 'ended'); });
     return result;
   } catch (error) {
     clearSource(ctx, 'error');
@@ -55,7 +54,7 @@ export async function connectTibia(ctx: HubContext): Promise<PublicState> {
 /** A capture-stream status report; only the main page's current stream decides. */
 export function setCaptureStatus(ctx: HubContext, sender: Sender, status: unknown, captureSession: unknown, size: unknown): PublicState {
   const own = (): PublicState => publicState(ctx, sender.window);
-  if (ctx.selectedId === null || ctx.state.backend !== BACKEND_STREAM || captureSession !== ctx.state.captureSession) return own();
+  if (ctx.source.selectedId === null || ctx.state.backend !== BACKEND_STREAM || captureSession !== ctx.state.captureSession) return own();
   if (typeof status !== 'string' || !REPORTED_STATUSES.includes(status)) fail('Invalid capture status');
   if (sender.window === null || sender.window !== ctx.mainWindow) return own();
   if (status === 'ended' || status === 'error') return clearSource(ctx, status);
@@ -73,7 +72,7 @@ function programTopFrame(ctx: HubContext, sender: Sender): ShellWindow | null {
 }
 
 function streamSourceSelected(ctx: HubContext): boolean {
-  return ctx.selectedId !== null && ctx.state.backend === BACKEND_STREAM;
+  return ctx.source.selectedId !== null && ctx.state.backend === BACKEND_STREAM;
 }
 
 /**
@@ -99,7 +98,7 @@ export function configureCapturePermission(ctx: HubContext): void {
   capture.setDisplayMediaRequestHandler(async (request) => {
     if (!request.video || request.audio) return null;
     if (!signedIn(ctx) || !streamSourceSelected(ctx) || programTopFrame(ctx, request.sender) === null) return null;
-    const remembered = ctx.selectedId;
+    const remembered = ctx.source.selectedId;
     const session = ctx.state.captureSession;
     let found: CaptureSource;
     try {
@@ -108,7 +107,7 @@ export function configureCapturePermission(ctx: HubContext): void {
       return null;
     }
     // The listing waited: grant only when nothing changed meanwhile.
-    if (found.id !== remembered || ctx.selectedId !== remembered || ctx.state.captureSession !== session) return null;
+    if (found.id !== remembered || ctx.source.selectedId !== remembered || ctx.state.captureSession !== session) return null;
     if (!signedIn(ctx) || programTopFrame(ctx, request.sender) === null) return null;
     return { id: found.id, name: found.name };
   });

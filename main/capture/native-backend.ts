@@ -1,333 +1,187 @@
-// The hub's native-thumbnail back-end (Windows): a probe thumbnail of the game window in
-// the main window that serves only queries, the 100 ms poll that follows the game
-// window, the foreground gate that shows mirrors only while the game or one of the
-// program's own windows is in front, and the 5-second grace for thumbnail failures.
-// Without the thumbnail module there is never a probe, and every function is a no-op.
-import type { SourceSize } from '../../core/hub/app-state.js';
-import { followSourceBounds, normalizeCrop, roundHalfUp, type Rect } from '../../core/mirrors/mirror-geometry.js';
-import { groupBounds, moveGroup } from '../../core/mirrors/mirror-layouts.js';
-import { mirrorInset } from '../../core/mirrors/mirror-record.js';
-import type { ShellWindow } from '../../shell/port.js';
-import { DwmView, isDwmModule, type DwmModule, type DwmSourceInfo } from '../../native/dwm-mirror.js';
-import type { CaptureStatus, PublicState } from '../../core/hub/app-state.js';
-import { canShowOverlays, obsSnapshot } from './capture-gates.js';
-import type { HubContext, OverlayEntry } from '../hub/hub-context.js';
-import { fail, liveWindow, overlayEntry, placeOverlay } from '../hub/hub-context.js';
-import { closeCropWindow, displayedMirrors } from '../mirrors/mirror-windows.js';
-import { broadcast, saveLater, update } from '../hub/hub-state.js';
-import { stopStreamSource } from './stream-source.js';
+// The native-thumbnail back-end (Windows): what it holds while a native source is open —
+// the probe thumbnail of the game window in the main window, which serves only queries,
+// the poll timer, the foreground gate, the game window's rectangle and the start of a
+// run of thumbnail failures. Without the thumbnail module there is never a probe.
+import type { Clock } from '../../core/clock.js';
+import type { Rect } from '../../core/mirrors/mirror-geometry.js';
+import type { ScreenPort, ShellWindow } from '../../shell/port.js';
+import { DwmView, isDwmModule, type DwmModule } from '../../native/dwm-mirror.js';
+import type { OverlayEntry } from '../mirrors/mirror-window-set.js';
 
 export const NATIVE_POLL_MS = 100;
 export const NATIVE_FAILURE_GRACE_MS = 5000;
-const MAX_SOURCE_SIDE = 100000;
 
-function dwm(ctx: HubContext): DwmModule | null {
-  return isDwmModule(ctx.nativeDwm) ? ctx.nativeDwm : null;
+export interface NativeBackendOptions {
+  /** The loaded thumbnail module, or none. */
+  module: DwmModule | null;
+  clock: Clock;
+  screen: ScreenPort;
+  arch: string;
+  /** The mirror windows' entries, whose thumbnail views are opened and released here. */
+  entries(): readonly OverlayEntry[];
+  /** Closes the crop window without a crop. */
+  closeCrop(): void;
 }
 
-function handleOf(window: ShellWindow): Uint8Array {
-  return window.getNativeWindowHandle();
+function live(window: ShellWindow): boolean {
+  return !window.isDestroyed();
 }
 
-function liveEntries(ctx: HubContext): OverlayEntry[] {
-  return ctx.overlays.filter((entry) => liveWindow(entry.window));
-}
+export class NativeBackend {
+  readonly #options: NativeBackendOptions;
+  #sourceId: string | null = null;
+  #probe: DwmView | null = null;
+  #draw: (() => void) | null = null;
+  #timer: unknown = null;
+  #failureSince: number | null = null;
+  #sourceBounds: Rect | null = null;
+  #foregroundAllowed = false;
 
-
-function sameBounds(a: Rect | null | undefined, b: Rect | null | undefined): boolean {
-  return !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-}
-
-function outerBounds(ctx: HubContext, info: DwmSourceInfo): Rect {
-  return ctx.shell.screen.screenToDipRect({ x: info.x, y: info.y, width: info.windowWidth, height: info.windowHeight });
-}
-
-// ---------------------------------------------------------------- drawing
-
-/** Gives a mirror window its thumbnail view of the game window, when a native source is selected. */
-export function openOverlayView(ctx: HubContext, entry: OverlayEntry): void {
-  const native = dwm(ctx);
-  if (!native || ctx.nativeSourceId === null || entry.view || !liveWindow(entry.window)) return;
-  entry.view = new DwmView(native, ctx.nativeSourceId, entry.window, ctx.shell.screen, ctx.shell.app.arch);
-}
-
-/** Lets the thumbnail module prepare a mirror window (shown, or its lock changed). */
-export function prepareNativeOverlay(ctx: HubContext, window: ShellWindow): void {
-  const native = dwm(ctx);
-  if (!native || !liveWindow(window)) return;
-  try {
-    native.prepareOverlay(handleOf(window));
-  } catch {
-    // The next drawing prepares it again.
+  constructor(options: NativeBackendOptions) {
+    this.#options = options;
   }
-}
 
-/** Draws every mirror window's thumbnail; any failure starts or continues the failure grace. */
-export function renderNative(ctx: HubContext): void {
-  const native = dwm(ctx);
-  const probe = ctx.probe;
-  if (!native || !probe) return;
-  try {
-    const info = probe.query();
-    const size = { width: info.width, height: info.height };
-    const mirrors = displayedMirrors(ctx);
-    const allowed = canShowOverlays(ctx);
-    for (const entry of ctx.overlays) {
-      if (!liveWindow(entry.window)) continue;
-      const mirror = mirrors.find((candidate) => candidate.id === entry.mirrorId);
-      if (!mirror) continue;
-      if (entry.view instanceof DwmView) {
-        entry.view.render(normalizeCrop(mirror.crop, size), { visible: mirror.visible && allowed, inset: mirrorInset(mirror) });
-      }
-      const handle = handleOf(entry.window);
-      if (entry.window.isVisible()) native.keepAbove(handle);
-      native.prepareOverlay(handle);
-    }
-    const crop = ctx.crop.window;
-    if (crop && ctx.crop.direct && crop.isVisible()) native.keepAbove(handleOf(crop));
-    ctx.nativeFailureSince = null;
-  } catch (error) {
-    pauseNativeAfterFailure(ctx, error);
+  /** Whether a thumbnail module was loaded at all. */
+  get loaded(): boolean {
+    return this.#options.module !== null;
   }
-}
 
-// ---------------------------------------------------------------- the poll
-
-/** One look at the game window: status, size, foreground gate and rectangle; pushes only on a change. */
-export function pollNativeSource(ctx: HubContext): void {
-  const native = dwm(ctx);
-  const probe = ctx.probe;
-  if (!native || !probe) return;
-  try {
-    const info = probe.query();
-    if (!info.exists) {
-      clearSource(ctx, 'ended');
-      return;
-    }
-    const minimised = info.paused;
-    if (minimised) ctx.nativeFailureSince = null;
-    if (!minimised && (info.width < 1 || info.height < 1)) {
-      pauseNativeAfterFailure(ctx);
-      return;
-    }
-    const status = minimised ? 'paused' : 'ready';
-    const contextChanged = refreshNativeContext(ctx, info, true);
-    if (minimised) closeCropWindow(ctx);
-    const crop = ctx.crop.window;
-    if (crop && ctx.crop.direct && !minimised) {
-      const bounds = outerBounds(ctx, info);
-      if (!sameBounds(crop.getBounds(), bounds)) crop.setBounds(bounds);
-      if (crop.isVisible()) native.keepAbove(handleOf(crop));
-    }
-    const size = ctx.state.sourceSize;
-    const changed = contextChanged || status !== ctx.state.captureStatus
-      || (!minimised && (info.width !== size.width || info.height !== size.height));
-    if (!minimised) setSourceSize(ctx, info);
-    if (changed) update(ctx, { captureStatus: status });
-  } catch (error) {
-    pauseNativeAfterFailure(ctx, error);
+  /** The loaded module when it has every call the back-end makes, else none. */
+  get module(): DwmModule | null {
+    const module = this.#options.module;
+    return isDwmModule(module) ? module : null;
   }
-}
 
-// An own window in front keeps the mirrors up. The shell's own notion of the active
-// window is not used: a tool window can keep it after another application took the front.
-function ownWindowInFront(ctx: HubContext, native: DwmModule): boolean {
-  if (liveWindow(ctx.mainWindow) && native.isForeground(handleOf(ctx.mainWindow))) return true;
-  for (const mirror of displayedMirrors(ctx)) {
-    if (!mirror.visible || mirror.locked) continue;
-    const entry = overlayEntry(ctx, mirror.id);
-    if (entry && native.isForeground(handleOf(entry.window))) return true;
+  /** The open native source's handle text, or none. */
+  get sourceId(): string | null {
+    return this.#sourceId;
   }
-  return false;
-}
 
-/**
- * Re-evaluates the foreground gate and follows the game window's rectangle; reports
- * whether either changed. Only the poll and Connect may open the gate.
- */
-export function refreshNativeContext(ctx: HubContext, info: DwmSourceInfo, allowForeground: boolean): boolean {
-  const native = dwm(ctx);
-  if (!native || !ctx.probe) return false;
-  const showable = info.exists && !info.paused;
-  const open = showable
-    && (allowForeground || ctx.foregroundAllowed)
-    && (ctx.state.obsMode || info.foreground || ownWindowInFront(ctx, native));
-  let changed = open !== ctx.foregroundAllowed;
-  ctx.foregroundAllowed = open;
-  if (!showable) return changed;
+  get probe(): DwmView | null {
+    return this.#probe;
+  }
 
-  const next = outerBounds(ctx, info);
-  if (sameBounds(next, ctx.sourceWindowBounds)) return changed;
-  const previous = ctx.sourceWindowBounds;
-  ctx.sourceWindowBounds = next;
-  changed = true;
-  followGameWindow(ctx, previous, next);
-  if (liveEntries(ctx).length > 0) saveLater(ctx);
-  return changed;
-}
+  get polling(): boolean {
+    return this.#timer !== null;
+  }
 
-/**
- * The gate as the mirror windows' synchronisation sees it: queried again, never opened
- * here, and closed when the query fails.
- */
-export function syncNativeContext(ctx: HubContext): boolean {
-  if (!dwm(ctx) || !ctx.probe) return false;
-  try {
-    return refreshNativeContext(ctx, ctx.probe.query(), false);
-  } catch {
-    const changed = ctx.foregroundAllowed;
-    ctx.foregroundAllowed = false;
+  /** When the current run of thumbnail failures began, or none. */
+  get failureSince(): number | null {
+    return this.#failureSince;
+  }
+
+  /** The game window's outer rectangle in DIP, once the poll or Connect has seen it. */
+  get sourceBounds(): Rect | null {
+    return this.#sourceBounds;
+  }
+
+  /** Whether the game or one of the program's windows is in front, so mirrors may show. */
+  get foregroundAllowed(): boolean {
+    return this.#foregroundAllowed;
+  }
+
+  /** Sets the foreground gate; reports whether it changed. */
+  setForeground(open: boolean): boolean {
+    const changed = open !== this.#foregroundAllowed;
+    this.#foregroundAllowed = open;
     return changed;
   }
-}
 
-// ---------------------------------------------------------------- following the game window
-
-function sizeOverlay(ctx: HubContext, mirrorId: string): void {
-  const mirror = ctx.mirrorWindows.editableMirror(mirrorId);
-  if (mirror) ctx.mirrorWindows.sizeOverlay(mirror);
-}
-
-// Window corners are whole pixels; a position is stored as one.
-function setPosition(ctx: HubContext, mirrorId: string, position: { x: number; y: number }): void {
-  ctx.mirrorWindows.changeMirror(mirrorId, { position: { x: roundHalfUp(position.x), y: roundHalfUp(position.y) } });
-}
-
-/** Carries every mirror window along with the game window; a group moves as one block. */
-function followGameWindow(ctx: HubContext, previous: Rect | null, next: Rect): void {
-  const delta = previous ? { x: next.x - previous.x, y: next.y - previous.y } : { x: 0, y: 0 };
-  const groupsDone = new Set<string>();
-  for (const mirror of displayedMirrors(ctx)) {
-    if (mirror.groupId !== undefined) {
-      if (groupsDone.has(mirror.groupId)) continue;
-      groupsDone.add(mirror.groupId);
-      followGroup(ctx, mirror.groupId, delta, next);
-      continue;
-    }
-    const entry = overlayEntry(ctx, mirror.id);
-    if (!entry) continue;
-    const before = entry.window.getBounds();
-    sizeOverlay(ctx, mirror.id);
-    const after = entry.window.getBounds();
-    const moved = followSourceBounds({ x: before.x, y: before.y, width: after.width, height: after.height }, previous, next);
-    if (!moved) continue;
-    placeOverlay(entry, moved);
-    setPosition(ctx, mirror.id, { x: moved.x, y: moved.y });
+  /** Takes the game window's rectangle; gives the previous one, or undefined when it is the same. */
+  moveSource(next: Rect): Rect | null | undefined {
+    const previous = this.#sourceBounds;
+    if (previous && previous.x === next.x && previous.y === next.y && previous.width === next.width && previous.height === next.height) return undefined;
+    this.#sourceBounds = next;
+    return previous;
   }
-}
 
-function followGroup(ctx: HubContext, groupId: string, delta: { x: number; y: number }, next: Rect): void {
-  for (const member of ctx.state.mirrors) if (member.groupId === groupId) sizeOverlay(ctx, member.id);
-  const members = ctx.groups.mirrorGroupBounds({ groupId });
-  const bounds = groupBounds(members);
-  if (!bounds) return;
-  // A group that does not fit keeps its shape and only moves; it is never split to fit.
-  const fits = bounds.width <= next.width && bounds.height <= next.height;
-  ctx.groups.placeGroup(moveGroup(members, delta, fits ? next : null));
-}
-
-// ---------------------------------------------------------------- source size, failures, start and stop
-
-function side(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return 1;
-  return Math.min(MAX_SOURCE_SIDE, Math.max(1, roundHalfUp(value)));
-}
-
-/**
- * Sets the source size: each side rounded and clamped into 1..100000, a missing or zero
- * side counting as 1. Crops are not clamped here, only when drawn, so a game window that
- * shrinks and grows again keeps every crop.
- */
-export function setSourceSize(ctx: HubContext, size: { width?: unknown; height?: unknown }): SourceSize {
-  const next = { width: side(size.width), height: side(size.height) };
-  const current = ctx.state.sourceSize;
-  if (next.width === current.width && next.height === current.height) return { ...next };
-  closeCropWindow(ctx);
-  ctx.state.sourceSize = next;
-  for (const mirror of ctx.state.mirrors) sizeOverlay(ctx, mirror.id);
-  return { ...next };
-}
-
-/** Drops the source with the given status; a Connect still in discovery then fails. */
-export function clearSource(ctx: HubContext, status: CaptureStatus = 'ended'): PublicState {
-  ctx.sourceRequest += 1;
-  ctx.selectedId = null;
-  ctx.state.captureStatus = status;
-  stopStreamSource(ctx);
-  stopNative(ctx);
-  return update(ctx, { selectedSourceId: null, captureStatus: status });
-}
-
-/**
- * A thumbnail failure: the source pauses and the mirrors hide while the poll retries;
- * only 5000 ms of failures without a successful drawing in between drop the source.
- */
-export function pauseNativeAfterFailure(ctx: HubContext, _error?: unknown): void {
-  if (!ctx.probe || ctx.nativeSourceId === null || ctx.selectedId === null) return;
-  const now = ctx.clock.now();
-  if (ctx.nativeFailureSince === null) ctx.nativeFailureSince = now;
-  if (now - ctx.nativeFailureSince >= NATIVE_FAILURE_GRACE_MS) {
-    clearSource(ctx, 'error');
-    return;
+  /** Counts a thumbnail failure; gives how long the run of failures has lasted. */
+  noteFailure(): number {
+    const now = this.#options.clock.now();
+    if (this.#failureSince === null) this.#failureSince = now;
+    return now - this.#failureSince;
   }
-  ctx.foregroundAllowed = false;
-  ctx.state.captureStatus = 'paused';
-  // The next synchronisation after a good poll shows them again.
-  ctx.mirrorWindows.hideAll();
-  obsSnapshot(ctx);
-  broadcast(ctx);
-}
 
-/**
- * Opens the probe of the chosen game window in the main window, evaluates the gate with
- * permission to open it, takes the source size and starts the poll. Reports whether the
- * game window is minimised.
- */
-export function openNativeSource(ctx: HubContext, handleText: string): { paused: boolean } {
-  const native = dwm(ctx);
-  if (!native) return fail('NATIVE_UNAVAILABLE');
-  const main = ctx.mainWindow;
-  if (!liveWindow(main)) return fail('SOURCE_UNAVAILABLE');
-  ctx.nativeSourceId = handleText;
-  const probe = new DwmView(native, handleText, main, ctx.shell.screen, ctx.shell.app.arch);
-  ctx.probe = probe;
-  ctx.drawNative = () => renderNative(ctx);
-  const info = probe.query();
-  if (!info.exists || info.width < 1 || info.height < 1) fail('SOURCE_UNAVAILABLE');
-  refreshNativeContext(ctx, info, true);
-  setSourceSize(ctx, info);
-  ctx.nativeTimer = ctx.clock.setInterval(() => pollNativeSource(ctx), NATIVE_POLL_MS);
-  return { paused: info.paused };
-}
+  clearFailure(): void {
+    this.#failureSince = null;
+  }
 
-/** Forgets the native source and releases every thumbnail; the mirror windows stay, hidden. */
-export function stopNative(ctx: HubContext): void {
-  if (ctx.nativeTimer !== null) ctx.clock.clearInterval(ctx.nativeTimer);
-  ctx.nativeTimer = null;
-  ctx.nativeFailureSince = null;
-  // Everything is forgotten before any window changes: hiding a focused window raises
-  // focus events at once, and the extra poll they cause must find no source to restart.
-  const probe = ctx.probe;
-  ctx.probe = null;
-  ctx.drawNative = null;
-  ctx.nativeSourceId = null;
-  ctx.sourceWindowBounds = null;
-  ctx.foregroundAllowed = false;
-  closeCropWindow(ctx);
-  for (const entry of ctx.overlays) {
-    const view = entry.view;
-    entry.view = null;
+  /** Draws the mirrors' thumbnails while a native source is open. */
+  draw(): void {
+    this.#draw?.();
+  }
+
+  /**
+   * Opens the probe of the game window `handleText` in the main window; `draw` then draws
+   * the mirrors' thumbnails until the source stops. Fails without a module, or with a
+   * handle the module cannot take.
+   */
+  open(handleText: string, main: ShellWindow, draw: () => void): DwmView {
+    const native = this.module;
+    if (!native) throw new Error('NATIVE_UNAVAILABLE');
+    this.#sourceId = handleText;
+    const probe = new DwmView(native, handleText, main, this.#options.screen, this.#options.arch);
+    this.#probe = probe;
+    this.#draw = draw;
+    return probe;
+  }
+
+  /** Starts the poll of the open source, every 100 ms. */
+  startPoll(poll: () => void): void {
+    if (this.#timer !== null) this.#options.clock.clearInterval(this.#timer);
+    this.#timer = this.#options.clock.setInterval(poll, NATIVE_POLL_MS);
+  }
+
+  /** Gives a mirror window its thumbnail view of the game window, when a native source is open. */
+  openView(entry: OverlayEntry): void {
+    const native = this.module;
+    if (!native || this.#sourceId === null || entry.view || !live(entry.window)) return;
+    entry.view = new DwmView(native, this.#sourceId, entry.window, this.#options.screen, this.#options.arch);
+  }
+
+  /** Lets the thumbnail module prepare a mirror window (shown, or its lock changed). */
+  prepareOverlay(window: ShellWindow): void {
+    const native = this.module;
+    if (!native || !live(window)) return;
     try {
-      view?.close();
+      native.prepareOverlay(window.getNativeWindowHandle());
     } catch {
-      // A thumbnail the window manager already dropped needs no release.
+      // The next drawing prepares it again.
     }
-    if (liveWindow(entry.window)) entry.window.hide();
   }
-  try {
-    probe?.close();
-  } catch {
-    // As above.
+
+  /** Forgets the native source and releases every thumbnail; the mirror windows stay, hidden. */
+  stop(): void {
+    if (this.#timer !== null) this.#options.clock.clearInterval(this.#timer);
+    this.#timer = null;
+    this.#failureSince = null;
+    // Everything is forgotten before any window changes: hiding a focused window raises
+    // focus events at once, and the extra poll they cause must find no source to restart.
+    const probe = this.#probe;
+    this.#probe = null;
+    this.#draw = null;
+    this.#sourceId = null;
+    this.#sourceBounds = null;
+    this.#foregroundAllowed = false;
+    this.#options.closeCrop();
+    for (const entry of this.#options.entries()) {
+      const view = entry.view;
+      entry.view = null;
+      try {
+        view?.close();
+      } catch {
+        // A thumbnail the window manager already dropped needs no release.
+      }
+      if (live(entry.window)) entry.window.hide();
+    }
+    try {
+      probe?.close();
+    } catch {
+      // As above.
+    }
+  }
+
+  dispose(): void {
+    this.stop();
   }
 }
-

@@ -1,6 +1,6 @@
-// The hub's shared context: the one application state, the windows, the services and
-// the variables of the capture source, read and changed by the hub's modules
-// (state and broadcast, capture source, native back-end, registry, start-up).
+// The hub's wiring: the shell and clock, the objects that own the capture source, the
+// native back-end, the mirror and crop windows, and the services, which the hub's
+// modules (state and broadcast, capture, registry, start-up) reach through it.
 import type { AppState, AuthState, AccountUser } from '../../core/hub/app-state.js';
 import type { Language } from '../../core/languages.js';
 import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
@@ -14,6 +14,8 @@ import { GroupDragHolder, MirrorGroups } from '../mirrors/mirror-group-drag.js';
 import { INERT_MIRROR_EFFECTS, MirrorWindows, placeOverlay, type MirrorPreview, type MirrorWindowEffects, type OverlayEntry } from '../mirrors/mirror-window-set.js';
 import { rendererOptions, secureWindow } from './window-hardening.js';
 import { CropWindow } from '../mirrors/crop-window.js';
+import { CaptureSourceHolder } from '../capture/capture-source.js';
+import { NativeBackend } from '../capture/native-backend.js';
 import type { ObsServiceLike } from '../obs/obs-service.js';
 import type { PartyOverlayLike, PartyServiceLike } from '../party/idle-party-service.js';
 import type { RotationServiceLike } from '../rotation/rotation-service.js';
@@ -21,7 +23,7 @@ import type { TimerAlertsLike, TimerFunctions, TimerServiceLike } from '../timer
 import { TIMER_FUNCTIONS } from '../timers/timer-service.js';
 import { TimerGifRefs } from '../timers/timer-gif-refs.js';
 import type { UsageServiceLike } from '../account/usage-service.js';
-import type { DwmModule, DwmSourceInfo, DwmView } from '../../native/dwm-mirror.js';
+import type { DwmModule, DwmSourceInfo } from '../../native/dwm-mirror.js';
 
 export const APP_NAME = 'Tibia Orvante';
 export const APP_USER_MODEL_ID = 'app.orvante.desktop';
@@ -81,9 +83,6 @@ export interface Discovery {
 
 export type { DwmSourceInfo };
 
-/** A thumbnail of the game window held by one window (the probe, or a mirror window's view). */
-export type NativeView = DwmView;
-
 /** The loaded thumbnail module; its calls are made by the native back-end. */
 export type NativeDwmModule = DwmModule;
 
@@ -127,23 +126,11 @@ export interface HubContext extends HubServices {
   usageQuitReady: boolean;
   isQuitting: boolean;
 
-  // Capture source.
-  sourceRequest: number;
-  /** The hub's own copy of the selected source id; checks and gates read this one. */
-  selectedId: string | null;
-  /** The capture-stream source's window as the shell follows it (minimised or not). */
-  streamSource: { sourceId: string; minimized: boolean; stop(): void } | null;
+  /** The chosen capture source: its id, its request counter, its stream watch. */
+  readonly source: CaptureSourceHolder;
 
-  // Native back-end.
-  nativeDwm: NativeDwmModule | null;
-  nativeSourceId: string | null;
-  probe: NativeView | null;
-  /** Draws the mirrors' thumbnails; set with the probe while a native source is open. */
-  drawNative: (() => void) | null;
-  nativeTimer: unknown;
-  nativeFailureSince: number | null;
-  sourceWindowBounds: Rect | null;
-  foregroundAllowed: boolean;
+  /** The native-thumbnail back-end: its probe, poll, foreground gate and the game window's rectangle. */
+  readonly native: NativeBackend;
 
   // Mirror windows, crop window, editor preview.
   readonly mirrorWindows: MirrorWindows;
@@ -195,11 +182,13 @@ export function createHubContext(options: HubContextOptions): HubContext {
   const { shell } = options;
   const nativeDwm = options.nativeDwm ?? null;
   const state = initialAppState(nativeDwm !== null);
+  const clock = options.clock ?? SYSTEM_CLOCK;
+  const source = new CaptureSourceHolder({ state, capture: shell.capture });
   // The group helpers reach the context only when called, after it is built.
   const groups = new MirrorGroups({
     host: {
       state,
-      sourceRect: () => ctx.sourceWindowBounds,
+      sourceRect: () => native.sourceBounds,
       windowSize: (mirrorId) => {
         const entry = overlayEntry(ctx, mirrorId);
         if (!entry) return null;
@@ -217,7 +206,7 @@ export function createHubContext(options: HubContextOptions): HubContext {
   });
   // The effects reach the hub only when called, after the context is built.
   let effects: MirrorWindowEffects = INERT_MIRROR_EFFECTS;
-  const mirrorWindows = new MirrorWindows({
+  const mirrorWindows: MirrorWindows = new MirrorWindows({
     shell,
     page: MIRROR_PAGE,
     pageOptions: rendererOptions('main'),
@@ -225,12 +214,12 @@ export function createHubContext(options: HubContextOptions): HubContext {
     host: {
       state,
       preview: () => ctx.preview,
-      sourceSelected: () => ctx.selectedId !== null,
-      sourceRect: () => ctx.sourceWindowBounds,
+      sourceSelected: () => ctx.source.selectedId !== null,
+      sourceRect: () => native.sourceBounds,
       mainWindow: () => ctx.mainWindow,
       quitting: () => ctx.isQuitting,
       groups: () => ctx.groups,
-      nativeLoaded: () => ctx.nativeDwm !== null,
+      nativeLoaded: () => native.loaded,
       dropDrag: (mirrorId) => ctx.groupDrag.dropForMirror(mirrorId),
       canShow: () => effects.canShow(),
       syncNative: () => effects.syncNative(),
@@ -243,6 +232,15 @@ export function createHubContext(options: HubContextOptions): HubContext {
       update: () => effects.update(),
     },
   });
+  const native: NativeBackend = new NativeBackend({
+    module: nativeDwm,
+    clock,
+    screen: shell.screen,
+    arch: shell.app.arch,
+    entries: () => mirrorWindows.entries,
+    // Closes without a crop: its request gets none, the main window comes back without the focus.
+    closeCrop: () => crop.finish(null, false),
+  });
   const crop = new CropWindow({
     shell,
     page: CROP_PAGE,
@@ -251,17 +249,17 @@ export function createHubContext(options: HubContextOptions): HubContext {
     host: {
       sourceSize: () => ({ ...state.sourceSize }),
       mainWindow: () => (liveWindow(ctx.mainWindow) ? ctx.mainWindow : null),
-      queryNative: () => (ctx.probe ? ctx.probe.query() : null),
-      keepAbove: (window) => ctx.nativeDwm?.keepAbove(window.getNativeWindowHandle()),
-      renderNative: () => ctx.drawNative?.(),
-      closeForegroundGate: () => { ctx.foregroundAllowed = false; },
+      queryNative: () => (native.probe ? native.probe.query() : null),
+      keepAbove: (window) => native.module?.keepAbove(window.getNativeWindowHandle()),
+      renderNative: () => native.draw(),
+      closeForegroundGate: () => { native.setForeground(false); },
       syncMirrors: () => mirrorWindows.sync(),
       defer: (run) => { ctx.clock.setTimeout(run, 0); },
     },
   });
   const ctx: HubContext = {
     shell,
-    clock: options.clock ?? SYSTEM_CLOCK,
+    clock,
     platform: shell.app.platform,
     state,
     layouts: options.layouts ?? [],
@@ -281,19 +279,8 @@ export function createHubContext(options: HubContextOptions): HubContext {
     usageQuitPending: false,
     usageQuitReady: false,
     isQuitting: false,
-    sourceRequest: 0,
-    // The selected source is kept once, in the state; this names it for the hub's modules.
-    get selectedId() { return state.selectedSourceId; },
-    set selectedId(id: string | null) { state.selectedSourceId = id; },
-    streamSource: null,
-    nativeDwm,
-    nativeSourceId: null,
-    probe: null,
-    drawNative: null,
-    nativeTimer: null,
-    nativeFailureSince: null,
-    sourceWindowBounds: null,
-    foregroundAllowed: false,
+    source,
+    native,
     mirrorWindows,
     get overlays() { return mirrorWindows.entries; },
     crop,
@@ -301,6 +288,9 @@ export function createHubContext(options: HubContextOptions): HubContext {
     groups,
     groupDrag: new GroupDragHolder<ShellWindow>(),
   };
+  // The latest release runs first: the source is forgotten before its thumbnails go.
+  ctx.disposables.add(() => native.dispose());
+  ctx.disposables.add(() => source.dispose());
   if (options.mirrorEffects) effects = options.mirrorEffects(ctx);
   return ctx;
 }

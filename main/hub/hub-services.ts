@@ -81,8 +81,8 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
     getDefaultArea: (): Promise<Rect | null> => timerWorkArea({
       platform: shell.app.platform,
       screen: shell.screen,
-      sourceBounds: ctx.sourceWindowBounds,
-      selectedId: ctx.nativeSourceId,
+      sourceBounds: ctx.native.sourceBounds,
+      selectedId: ctx.native.sourceId,
       listWindows: () => ctx.discovery.listNativeWindows(),
       mainBounds: liveWindow(ctx.mainWindow) ? ctx.mainWindow.getBounds() : null,
     }),

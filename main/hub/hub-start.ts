@@ -16,7 +16,6 @@ import { buildServices } from './hub-services.js';
 import { persist } from './hub-state.js';
 import { openMainWindow } from './hub-windows.js';
 import type { MainWindowOptions } from './main-window.js';
-import { stopNative } from '../capture/native-backend.js';
 import { createProfileOperations, takeActiveProfile } from '../profiles/profile-operations.js';
 import type { TimerFunctions } from '../timers/timer-service.js';
 import type { Clock } from '../../core/clock.js';
@@ -174,7 +173,6 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
       () => persist(ctx),
       // An open crop window goes without bringing the main window back.
       () => ctx.crop.dispose(),
-      () => { ctx.selectedId = null; stopNative(ctx); },
       // Last: every listener and bridge handler the hub registered goes, in reverse order.
       () => ctx.disposables.dispose(),
     ];

@@ -80,7 +80,7 @@ export function broadcast(ctx: HubContext): PublicState {
 export function update(ctx: HubContext, patch: Partial<AppState> = {}): PublicState {
   Object.assign(ctx.state, patch);
   syncOverlays(ctx);
-  ctx.drawNative?.();
+  ctx.native.draw();
   obsSnapshot(ctx);
   return broadcast(ctx);
 }

@@ -7,7 +7,7 @@ import { destroyMirrorWindows, dropMirrorPreview } from '../mirrors/mirror-windo
 import { cancelMirrorPreview } from '../mirrors/hub-mirror-engine.js';
 import type { MainWindowEffects, MainWindowOptions } from './main-window.js';
 import { createMainWindow } from './main-window.js';
-import { clearSource, pollNativeSource } from '../capture/native-backend.js';
+import { clearSource, pollNativeSource } from '../capture/native-source.js';
 
 export interface MainWindowMaker {
   create?(options: MainWindowOptions): ShellWindow;
@@ -31,7 +31,7 @@ export function mainWindowEffects(ctx: HubContext, own: () => ShellWindow | null
       if (window === null || ctx.mainWindow === window) ctx.mainWindow = null;
     },
     clearSource: (status) => { clearSource(ctx, status); },
-    hasSource: () => ctx.selectedId !== null,
+    hasSource: () => ctx.source.selectedId !== null,
     destroyMirrorWindows: () => destroyMirrorWindows(ctx),
     pollNativeSource: () => pollNativeSource(ctx),
   };

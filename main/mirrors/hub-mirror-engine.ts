@@ -14,7 +14,7 @@ import type { HubContext, MirrorPreview } from '../hub/hub-context.js';
 import { fail, liveWindow } from '../hub/hub-context.js';
 import { OVERLAY_REQUIRED } from '../hub/bridge-checks.js';
 import { requireReady } from '../capture/capture-gates.js';
-import { renderNative } from '../capture/native-backend.js';
+import { renderNative } from '../capture/native-source.js';
 import { persist, publicState, saveLater, update } from '../hub/hub-state.js';
 
 export const NOT_AVAILABLE = 'NOT_AVAILABLE';
@@ -26,7 +26,7 @@ function stored(ctx: HubContext, id: unknown): Mirror | undefined {
 
 /** The game window's rectangle, else the work area of the display that best matches `near`. */
 function areaNear(ctx: HubContext, near: Rect | null): Rect {
-  if (ctx.sourceWindowBounds) return ctx.sourceWindowBounds;
+  if (ctx.native.sourceBounds) return ctx.native.sourceBounds;
   const screen = ctx.shell.screen;
   return near ? screen.getDisplayMatching(near).workArea : screen.getPrimaryDisplay().workArea;
 }
@@ -125,7 +125,7 @@ export function saveMirror(ctx: HubContext, id: string | null | undefined, setti
     && (isNew ? preview.isNew : !preview.isNew && preview.mirror.id === id) ? preview : null;
   // Saving never moves a mirror into or out of a group.
   const candidate = { ...raw, groupId: previous?.groupId ?? null };
-  const bounds = ctx.selectedId !== null ? ctx.state.sourceSize : undefined;
+  const bounds = ctx.source.selectedId !== null ? ctx.state.sourceSize : undefined;
   const base: Partial<Mirror> = previous ?? (matching ? { id: matching.mirror.id, position: matching.mirror.position } : {});
   const saved = normalizeMirror(candidate, bounds, base);
 

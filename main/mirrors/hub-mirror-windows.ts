@@ -3,7 +3,7 @@
 // that the hub's context can own them without an import cycle.
 import type { HubContext } from '../hub/hub-context.js';
 import { canShowOverlays } from '../capture/capture-gates.js';
-import { openOverlayView, pollNativeSource, prepareNativeOverlay, renderNative, syncNativeContext } from '../capture/native-backend.js';
+import { pollNativeSource, renderNative, syncNativeContext } from '../capture/native-source.js';
 import { persist, saveLater, update } from '../hub/hub-state.js';
 import type { MirrorWindowEffects } from './mirror-window-set.js';
 
@@ -11,8 +11,8 @@ export function mirrorWindowEffects(ctx: HubContext): MirrorWindowEffects {
   return {
     canShow: () => canShowOverlays(ctx),
     syncNative: () => { syncNativeContext(ctx); },
-    openView: (entry) => openOverlayView(ctx, entry),
-    prepareOverlay: (window) => prepareNativeOverlay(ctx, window),
+    openView: (entry) => ctx.native.openView(entry),
+    prepareOverlay: (window) => ctx.native.prepareOverlay(window),
     // Focus events are handled first; the poll runs on the next turn.
     pollSoon: () => { ctx.clock.setTimeout(() => pollNativeSource(ctx), 0); },
     renderNative: () => renderNative(ctx),

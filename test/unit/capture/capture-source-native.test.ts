@@ -54,7 +54,7 @@ test('a Connect that fails after dropping the old source leaves no source and st
     const { booted, dwm } = await nativeHub(game);
     await assert.rejects(connect(booted), expected, name);
     assert.equal(booted.ctx.state.captureStatus, 'error', name);
-    assert.equal(booted.ctx.selectedId, null, name);
+    assert.equal(booted.ctx.source.selectedId, null, name);
     assert.equal(booted.ctx.state.captureSession, 1, name);
     assert.deepEqual(dwm.live(), [], `${name}: every thumbnail is released`);
     assert.equal(booted.clock.pending(), 0, `${name}: no poll runs`);

@@ -4,10 +4,10 @@ import { BACKEND_NATIVE } from '../../../core/hub/app-state.js';
 import type { PublicState } from '../../../core/hub/app-state.js';
 import type { CaptureSource, Sender } from '../../../shell/port.js';
 import { canShowOverlays, requireReady } from '../../../main/capture/capture-gates.js';
-import { clearSource } from '../../../main/capture/native-backend.js';
-import { setSourceSize } from '../../../main/capture/native-backend.js';
+import { clearSource } from '../../../main/capture/native-source.js';
+import { setSourceSize } from '../../../main/capture/native-source.js';
 import type { RecordingObsService } from '../../fakes/recording-obs-service.js';
-import { boot, deferred, GAME_SOURCE } from '../../kit/hub-kit.js';
+import { boot, deferred, GAME_SOURCE, settle } from '../../kit/hub-kit.js';
 import type { Booted } from '../../kit/hub-kit.js';
 
 const OTHER_GAME: CaptureSource = { id: 'window:777:0', name: 'Tibia - Alt' };
@@ -56,7 +56,7 @@ test('dropping the source while a Connect is in discovery makes that Connect fai
   gate.resolve();
   await assert.rejects(pending, /SOURCE_UNAVAILABLE/);
   assert.equal(booted.ctx.state.captureSession, 0);
-  assert.equal(booted.ctx.selectedId, null);
+  assert.equal(booted.ctx.source.selectedId, null);
 });
 
 test('a discovery failure leaves a ready source exactly as it was', async () => {
@@ -141,7 +141,7 @@ test('an error report drops the source with status error; the native back-end ig
   booted.ctx.state.backend = 'stream';
   await report(booted, booted.main().sender(), 'error', session);
   assert.equal(booted.ctx.state.captureStatus, 'error');
-  assert.equal(booted.ctx.selectedId, null);
+  assert.equal(booted.ctx.source.selectedId, null);
 });
 
 test('the source size is rounded half up and clamped into 1..100000 on each side', async () => {
@@ -169,7 +169,7 @@ test('mirror windows may show only signed in, with a ready source and no crop wi
   booted.ctx.crop.window?.destroy();
   assert.equal(canShowOverlays(booted.ctx), true);
   booted.ctx.state.backend = BACKEND_NATIVE;
-  booted.ctx.foregroundAllowed = false;
+  booted.ctx.native.setForeground(false);
   assert.equal(canShowOverlays(booted.ctx), false, 'the native foreground gate is closed');
   booted.ctx.state.backend = 'stream';
   booted.auth.status = 'offline';
@@ -206,10 +206,10 @@ test('permission requests and checks: only display capture, from a trusted top f
     ['from no window of the program', () => undefined, booted.shell.foreignSender(top.frameUrl), 'display-capture', ['video'], false],
     ['while signed out', () => { booted.auth.status = 'signed-out'; }, top, 'display-capture', ['video'], false],
     ['on the native back-end', () => { booted.ctx.state.backend = BACKEND_NATIVE; }, top, 'display-capture', ['video'], false],
-    ['without a source', () => { booted.ctx.selectedId = null; }, top, 'display-capture', ['video'], false],
+    ['without a source', () => { booted.ctx.source.select(null); }, top, 'display-capture', ['video'], false],
   ];
   for (const [name, arrange, sender, permission, mediaTypes, granted] of rows) {
-    const saved = { status: booted.auth.status, backend: booted.ctx.state.backend, selected: booted.ctx.selectedId };
+    const saved = { status: booted.auth.status, backend: booted.ctx.state.backend, selected: booted.ctx.source.selectedId };
     arrange();
     assert.equal(await booted.shell.capture.requestPermission({ sender, permission, mediaTypes }), granted, `request: ${name}`);
     // A check asks about one media type at a time: video of a grantable request is held, audio never.
@@ -220,7 +220,7 @@ test('permission requests and checks: only display capture, from a trusted top f
     }
     booted.auth.status = saved.status;
     booted.ctx.state.backend = saved.backend;
-    booted.ctx.selectedId = saved.selected;
+    booted.ctx.source.select(saved.selected);
   }
 });
 
@@ -288,7 +288,7 @@ test('a minimised game window pauses a stream source and hides the mirrors; rest
   await report(booted, booted.main().sender(), 'ready', booted.ctx.state.captureSession, { width: 800, height: 600 });
   assert.deepEqual([booted.ctx.state.captureStatus, booted.ctx.state.sourceSize], ['paused', { width: 800, height: 600 }]);
   capture.changeSource(GAME_SOURCE.id, { kind: 'closed' });
-  assert.deepEqual([booted.ctx.state.captureStatus, booted.ctx.selectedId], ['ended', null]);
+  assert.deepEqual([booted.ctx.state.captureStatus, booted.ctx.source.selectedId], ['ended', null]);
 });
 
 test('a game window minimised before Connect: loading until the first report, which gives paused', async () => {
@@ -310,9 +310,18 @@ test('only the selected source is followed: a dropped or replaced source is let 
   await connect(booted);
   assert.deepEqual([capture.watching(GAME_SOURCE.id), capture.watching(OTHER_GAME.id)], [0, 1]);
   capture.changeSource(GAME_SOURCE.id, { kind: 'closed' });
-  assert.equal(booted.ctx.selectedId, OTHER_GAME.id);
+  assert.equal(booted.ctx.source.selectedId, OTHER_GAME.id);
   clearSource(booted.ctx, 'idle');
   assert.equal(capture.watching(OTHER_GAME.id), 0);
   capture.changeSource(OTHER_GAME.id, { kind: 'minimized' });
   assert.equal(booted.ctx.state.captureStatus, 'idle');
+});
+
+test('a quit lets the followed game window go and forgets the source', async () => {
+  const booted = await signedIn();
+  await ready(booted);
+  assert.equal(booted.shell.capture.watching(GAME_SOURCE.id), 1);
+  booted.shell.app.quit();
+  await settle();
+  assert.deepEqual([booted.shell.capture.watching(GAME_SOURCE.id), booted.ctx.source.selectedId], [0, null]);
 });

@@ -5,11 +5,12 @@ import type { Mirror } from '../../../core/mirrors/mirror-record.js';
 import { handleText } from '../../../native/dwm-mirror.js';
 import { connectTibia } from '../../../main/capture/hub-capture.js';
 import type { OverlayEntry } from '../../../main/hub/hub-context.js';
-import { clearSource, NATIVE_FAILURE_GRACE_MS, openOverlayView, pollNativeSource, renderNative, syncNativeContext } from '../../../main/capture/native-backend.js';
+import { NATIVE_FAILURE_GRACE_MS } from '../../../main/capture/native-backend.js';
+import { clearSource, pollNativeSource, renderNative, syncNativeContext } from '../../../main/capture/native-source.js';
 import { createDwmStandIn, type DwmStandIn } from '../../fakes/dwm-stand-in.js';
 import type { FakeWindow } from '../../../shell/fake/fake-shell.js';
 import type { WindowOptions } from '../../../shell/port.js';
-import { boot, type Booted } from '../../kit/hub-kit.js';
+import { boot, settle, type Booted } from '../../kit/hub-kit.js';
 
 const PAGE: WindowOptions['page'] = { bridge: 'main', sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true, allowRunningInsecureContent: false, backgroundThrottling: false };
 const HIDDEN = [0, 0, 1, 1, 0, 0, 1, 1, 255, false];
@@ -56,7 +57,7 @@ async function connected(mirrors: Mirror[] = [], options: { game?: Parameters<ty
   await connectTibia(ctx).catch((error: unknown) => { connectError = error; });
   // What the mirror windows' synchronisation does once a source is ready: a view each, shown.
   for (const entry of ctx.overlays) {
-    openOverlayView(ctx, entry);
+    ctx.native.openView(entry);
     entry.window.showInactive();
   }
   renderNative(ctx);
@@ -88,7 +89,7 @@ describe('Connect on the native back-end', () => {
       [ctx.state.selectedSourceId, ctx.state.backend, ctx.state.captureStatus, ctx.state.sourceSize, s.pushed().overlaysActive],
       [`dwm:${s.dwm.game.handle}`, 'native', 'ready', { width: 1280, height: 720 }, true],
     );
-    assert.deepEqual(ctx.sourceWindowBounds, { x: 100, y: 80, width: 1296, height: 759 });
+    assert.deepEqual(ctx.native.sourceBounds, { x: 100, y: 80, width: 1296, height: 759 });
     const queries = s.dwm.callsOf('query').length;
     const pushes = s.pushes();
     s.poll(500);
@@ -100,13 +101,13 @@ describe('Connect on the native back-end', () => {
     const s = await connected([], { game: { width: 0 } });
     const ctx = s.booted.ctx;
     assert.match(String(s.connectError), /SOURCE_UNAVAILABLE/);
-    assert.deepEqual([ctx.state.captureStatus, ctx.selectedId, s.dwm.live()], ['error', null, []]);
+    assert.deepEqual([ctx.state.captureStatus, ctx.source.selectedId, s.dwm.live()], ['error', null, []]);
 
     s.dwm.game = { ...s.dwm.game, width: 1280 };
     s.booted.discovery.nativeWindows = [{ id: '0x12345678901234567', title: 'Tibia', className: 'Qt5QWindowIcon' }];
     await assert.rejects(connectTibia(ctx), /^Error: Invalid native source$/);
-    assert.deepEqual([ctx.state.captureStatus, ctx.state.selectedSourceId, ctx.probe, s.dwm.live()], ['error', null, null, []]);
-    assert.equal(ctx.nativeTimer, null, 'no poll runs');
+    assert.deepEqual([ctx.state.captureStatus, ctx.state.selectedSourceId, ctx.native.probe, s.dwm.live()], ['error', null, null, []]);
+    assert.equal(ctx.native.polling, false, 'no poll runs');
   });
 });
 
@@ -132,7 +133,7 @@ describe('the foreground gate', () => {
       change();
       s.poll(100);
       assert.equal(s.pushed().overlaysActive, open, label);
-      assert.equal(ctx.foregroundAllowed, open, label);
+      assert.equal(ctx.native.foregroundAllowed, open, label);
       // The mirror's thumbnail follows: drawn while open, hidden form while closed.
       assert.equal(viewUpdates(s, '1').at(-1)?.[9], open, label);
     }
@@ -143,13 +144,13 @@ describe('the foreground gate', () => {
     s.poll(100);
     s.dwm.foreground = s.dwm.game.handle;
     assert.equal(syncNativeContext(ctx), false);
-    assert.equal(ctx.foregroundAllowed, false);
+    assert.equal(ctx.native.foregroundAllowed, false);
     s.poll(100);
-    assert.equal(ctx.foregroundAllowed, true);
+    assert.equal(ctx.native.foregroundAllowed, true);
     // The synchronisation's own query failing closes it.
     s.dwm.fail('query', 2);
     assert.equal(syncNativeContext(ctx), true);
-    assert.equal(ctx.foregroundAllowed, false);
+    assert.equal(ctx.native.foregroundAllowed, false);
   });
 });
 
@@ -182,7 +183,7 @@ describe('following the game window', () => {
     const corner = (id: string) => { const b = s.windows.get(id)?.getBounds(); return b && [b.x, b.y]; };
     assert.deepEqual([corner('1'), corner('2'), corner('3')], [[400, 350], [300, 550], [406, 550]]);
     assert.deepEqual(ctx.state.mirrors.map((m) => m.position), [{ x: 400, y: 350 }, { x: 300, y: 550 }, { x: 406, y: 550 }]);
-    assert.deepEqual(ctx.sourceWindowBounds, { x: 200, y: 130, width: 1296, height: 759 });
+    assert.deepEqual(ctx.native.sourceBounds, { x: 200, y: 130, width: 1296, height: 759 });
     s.booted.clock.advance(200);
     assert.equal(s.booted.store.writes.length, writes, 'not before 300 ms');
     s.booted.clock.advance(100);
@@ -273,15 +274,15 @@ describe('thumbnail failures', () => {
     fails(false);
     s.poll(100);
     assert.equal(s.pushed().captureStatus, 'ready', 'a good poll redraws and clears the failure time');
-    assert.equal(ctx.nativeFailureSince, null);
+    assert.equal(ctx.native.failureSince, null);
     assert.deepEqual([s.pushed().overlaysActive, s.windows.get('1')?.isVisible()], [true, true], 'the recovered source shows the mirrors again');
 
     fails(true);
     s.poll(100);
-    const since = ctx.nativeFailureSince;
+    const since = ctx.native.failureSince;
     assert.equal(since, s.booted.clock.now(), 'the count starts again at this failure');
     s.poll(NATIVE_FAILURE_GRACE_MS - 100);
-    assert.deepEqual([ctx.state.captureStatus, ctx.selectedId !== null], ['paused', true], 'still within the grace');
+    assert.deepEqual([ctx.state.captureStatus, ctx.source.selectedId !== null], ['paused', true], 'still within the grace');
     s.poll(100);
     assert.deepEqual([s.pushed().captureStatus, s.pushed().selectedSourceId, s.dwm.live()], ['error', null, []]);
   });
@@ -298,7 +299,7 @@ describe('thumbnail failures', () => {
     // A query that keeps failing survives the retry and pauses the source.
     s.dwm.fail('query', Infinity);
     s.poll(100);
-    assert.deepEqual([ctx.state.captureStatus, ctx.selectedId !== null, ctx.foregroundAllowed], ['paused', true, false]);
+    assert.deepEqual([ctx.state.captureStatus, ctx.source.selectedId !== null, ctx.native.foregroundAllowed], ['paused', true, false]);
   });
 
   test('a mirror\'s drawing that keeps failing past its retry pauses the source too', async () => {
@@ -307,7 +308,7 @@ describe('thumbnail failures', () => {
     s.dwm.fail('update', Infinity);
     s.dwm.game = { ...s.dwm.game, x: 101 };
     s.poll(100);
-    assert.deepEqual([ctx.state.captureStatus, ctx.selectedId !== null], ['paused', true]);
+    assert.deepEqual([ctx.state.captureStatus, ctx.source.selectedId !== null], ['paused', true]);
   });
 });
 
@@ -320,13 +321,28 @@ describe('stopping the native source', () => {
     s.windows.get('1')?.on('hide', () => {
       const before = queries();
       pollNativeSource(ctx);
-      seen.push([ctx.probe, ctx.nativeSourceId, ctx.sourceWindowBounds, ctx.foregroundAllowed, ctx.nativeTimer, queries() - before]);
+      seen.push([ctx.native.probe, ctx.native.sourceId, ctx.native.sourceBounds, ctx.native.foregroundAllowed, ctx.native.polling, queries() - before]);
     });
     clearSource(ctx, 'idle');
-    assert.deepEqual(seen, [[null, null, null, false, null, 0]]);
+    assert.deepEqual(seen, [[null, null, null, false, false, 0]]);
     assert.deepEqual(s.dwm.live(), []);
     const entry = ctx.overlays[0] as OverlayEntry;
     assert.equal(entry.view, null);
     assert.equal(entry.window.isDestroyed(), false, 'the windows themselves stay');
+  });
+});
+
+describe('the quit', () => {
+  test('stops the poll and releases the probe and every view; the mirror windows are hidden', async () => {
+    const s = await connected([mirror('1', { position: { x: 300, y: 300 } })]);
+    const ctx = s.booted.ctx;
+    assert.equal(ctx.native.polling, true);
+    s.booted.shell.app.quit();
+    await settle();
+    assert.deepEqual([ctx.native.polling, ctx.native.probe, ctx.native.sourceId, s.dwm.live()], [false, null, null, []]);
+    assert.equal(s.windows.get('1')?.isVisible(), false);
+    const queries = s.dwm.callsOf('query').length;
+    s.poll(500);
+    assert.equal(s.dwm.callsOf('query').length, queries, 'no poll after the quit');
   });
 });

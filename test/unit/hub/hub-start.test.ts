@@ -88,7 +88,7 @@ test('a quit leaves the party, stops usage, then disposes every service in order
     'party.leave',
   ]);
   assert.equal(booted.shell.app.quitted, true);
-  assert.equal(booted.ctx.selectedId, null);
+  assert.equal(booted.ctx.source.selectedId, null);
   assert.equal(booted.ctx.isQuitting, true);
 });
 

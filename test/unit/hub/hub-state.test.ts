@@ -8,7 +8,7 @@ import { FakeShell } from '../../../shell/fake/fake-shell.js';
 import type { FakeWindow } from '../../../shell/fake/fake-shell.js';
 import { createHubContext } from '../../../main/hub/hub-context.js';
 import { broadcast, persist, publicState, requireProfile, saveLater, update } from '../../../main/hub/hub-state.js';
-import { clearSource } from '../../../main/capture/native-backend.js';
+import { clearSource } from '../../../main/capture/native-source.js';
 import { boot, GAME_SOURCE, TestDiscovery, USER } from '../../kit/hub-kit.js';
 import { ManualClock } from '../../kit/manual-clock.js';
 import type { Booted } from '../../kit/hub-kit.js';

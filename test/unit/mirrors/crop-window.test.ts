@@ -166,7 +166,7 @@ describe('the crop window on the capture-stream back-end', () => {
       ['the source ends', () => w.call('setCaptureStatus', main.sender(), 'ended', w.capture), ['showInactive']],
     ];
     for (const [name, close, mainCalls] of rows) {
-      if (w.booted.ctx.selectedId === null) {
+      if (w.booted.ctx.source.selectedId === null) {
         await w.call('connectTibia', main.sender());
         await w.call('setCaptureStatus', main.sender(), 'ready', w.capture, { width: 1280, height: 720 });
       }
@@ -221,7 +221,7 @@ describe('the crop window laid over the game (native back-end)', () => {
     assert.equal(await answer, null);
     assert.deepEqual(w.mainCalls().slice(before), ['showInactive']);
     assert.equal(main.isVisible(), true);
-    assert.equal(w.booted.ctx.foregroundAllowed, false, 'mirrors wait for the next poll');
+    assert.equal(w.booted.ctx.native.foregroundAllowed, false, 'mirrors wait for the next poll');
   });
 
   test('a failing query of the game window fails the request and opens nothing', async () => {

@@ -37,12 +37,12 @@ async function world(mirrors: Mirror[], options: { game?: Rect | null; scaleFact
     shell.screen.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: options.scaleFactor }]);
   }
   ctx.state.mirrors = mirrors;
-  ctx.selectedId = GAME_SOURCE.id;
+  ctx.source.select(GAME_SOURCE.id);
   ctx.state.selectedSourceId = GAME_SOURCE.id;
   ctx.state.captureStatus = 'ready';
   ctx.state.captureSession = 1;
   ctx.state.sourceSize = { width: 1280, height: 720 };
-  ctx.sourceWindowBounds = options.game === undefined ? null : options.game;
+  if (options.game) ctx.native.moveSource(options.game);
   update(ctx);
   const window = (id: string): FakeWindow => {
     const entry = ctx.mirrorWindows.entry(id);
