@@ -11,6 +11,7 @@ import { cropFromPoints, fixedCropAtPoint } from '../../core/mirrors/crop-math.j
 import { placeCropActions } from '../../core/mirrors/crop-actions.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
+import { createFrameLoop, drawSourceRect, fitCanvas } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { takeBridge } from '../main/main-api.js';
 
@@ -49,7 +50,6 @@ let dragStart: Point | null = null;
 let picked = false;
 let anchor: Point | null = null;
 let updateFrame: number | null = null;
-let paintFrame: { kind: 'video' | 'display'; id: number } | null = null;
 let disposed = false;
 let finishing = false;
 const session = new CaptureSession();
@@ -183,42 +183,16 @@ function dodgeHeading(event: PointerEvent): void {
   body.dataset.hudEdge = event.clientY < r.top + r.height / 2 ? 'bottom' : 'top';
 }
 
-function stopPainting(): void {
-  if (!paintFrame) return;
-  if (paintFrame.kind === 'video') video.cancelVideoFrameCallback(paintFrame.id);
-  else cancelAnimationFrame(paintFrame.id);
-  paintFrame = null;
-}
-
 function paint(): void {
   const current = choice;
   if (!current || !context || !session.stream || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-  const ratio = devicePixelRatio || 1;
   const r = stage.getBoundingClientRect();
-  const width = Math.max(1, Math.round(r.width * ratio));
-  const height = Math.max(1, Math.round(r.height * ratio));
-  // Setting a canvas's size clears it: only when it changed.
-  if (canvas.width !== width) canvas.width = width;
-  if (canvas.height !== height) canvas.height = height;
-  const source = sourceSize(current.state);
-  // This page's stream may have another frame size than the one the source size came from.
-  const fx = video.videoWidth / source.width;
-  const fy = video.videoHeight / source.height;
-  const { base } = current;
+  const { width, height } = fitCanvas(canvas, r.width, r.height);
   context.imageSmoothingEnabled = false;
-  context.drawImage(video, base.x * fx, base.y * fy, base.width * fx, base.height * fy, 0, 0, width, height);
+  drawSourceRect(context, video, sourceSize(current.state), current.base, { x: 0, y: 0, width, height });
 }
 
-function schedulePaint(): void {
-  if (disposed || !session.stream || paintFrame) return;
-  const run = (): void => {
-    paintFrame = null;
-    paint();
-    schedulePaint();
-  };
-  if (typeof video.requestVideoFrameCallback === 'function') paintFrame = { kind: 'video', id: video.requestVideoFrameCallback(run) };
-  else paintFrame = { kind: 'display', id: requestAnimationFrame(run) };
-}
+const painting = createFrameLoop(video, paint, () => !disposed && session.stream !== null);
 
 // ---------------------------------------------------------------- layout
 
@@ -347,7 +321,7 @@ async function startCapture(current: Choice): Promise<void> {
   // The game window closed or capture stopped: nothing is left to choose from.
   stream.getVideoTracks()[0]?.addEventListener('ended', () => { if (session.owns(stream)) void finish(false); }, { once: true });
   paint();
-  schedulePaint();
+  painting.schedule();
 }
 
 function isSelection(value: unknown): value is SelectionState {
@@ -388,6 +362,6 @@ addEventListener('pagehide', () => {
   disposed = true;
   session.stop();
   dropScheduledUpdate();
-  stopPainting();
+  painting.cancel();
   video.srcObject = null;
 });

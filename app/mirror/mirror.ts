@@ -9,6 +9,7 @@ import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { normalizeCrop } from '../../core/mirrors/mirror-geometry.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
+import { createFrameLoop, drawSourceRect, fitCanvas } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { installGroupDrag, type DragAction } from './mirror-drag.js';
 
@@ -38,7 +39,6 @@ const session = new CaptureSession();
 let appState: PublicState | null = null;
 let mirror: Mirror | null = null;
 let startingSession: number | null = null;
-let frameHandle: { kind: 'video' | 'display'; id: number } | null = null;
 
 function showStatus(key: string): void {
   status.dataset.i18n = key;
@@ -50,29 +50,17 @@ function hideStatus(): void {
   status.hidden = true;
 }
 
-function cancelFrame(): void {
-  if (!frameHandle) return;
-  if (frameHandle.kind === 'video') video.cancelVideoFrameCallback(frameHandle.id);
-  else cancelAnimationFrame(frameHandle.id);
-  frameHandle = null;
-}
-
 function stopCapture(): void {
   session.stop();
   startingSession = null;
-  cancelFrame();
+  frames.cancel();
   video.srcObject = null;
   context.fillStyle = BACKGROUND;
   context.fillRect(0, 0, canvas.width, canvas.height);
 }
 
 function resizeCanvas(): void {
-  const ratio = globalThis.devicePixelRatio || 1;
-  const width = Math.max(1, Math.round(canvas.clientWidth * ratio));
-  const height = Math.max(1, Math.round(canvas.clientHeight * ratio));
-  // Setting a canvas's size clears it: only when it changed.
-  if (canvas.width !== width) canvas.width = width;
-  if (canvas.height !== height) canvas.height = height;
+  fitCanvas(canvas, canvas.clientWidth, canvas.clientHeight);
 }
 
 function paintFrame(): void {
@@ -88,23 +76,11 @@ function paintFrame(): void {
   context.imageSmoothingEnabled = false;
   context.fillStyle = BACKGROUND;
   context.fillRect(0, 0, canvas.width, canvas.height);
-  // This page's stream may have another frame size than the one the source size came from.
-  const fx = video.videoWidth / source.width;
-  const fy = video.videoHeight / source.height;
-  context.drawImage(video, crop.x * fx, crop.y * fy, crop.width * fx, crop.height * fy, x, y, width, height);
+  drawSourceRect(context, video, source, crop, { x, y, width, height });
   hideStatus();
 }
 
-function scheduleFrame(): void {
-  if (!session.stream || frameHandle) return;
-  const run = (): void => {
-    frameHandle = null;
-    paintFrame();
-    scheduleFrame();
-  };
-  if (typeof video.requestVideoFrameCallback === 'function') frameHandle = { kind: 'video', id: video.requestVideoFrameCallback(run) };
-  else frameHandle = { kind: 'display', id: requestAnimationFrame(run) };
-}
+const frames = createFrameLoop(video, paintFrame, () => session.stream !== null);
 
 function stillWanted(counter: number): boolean {
   return appState !== null && appState.captureSession === counter && appState.backend !== BACKEND_NATIVE
@@ -132,7 +108,7 @@ async function startCapture(): Promise<void> {
       showStatus('overlayEnded');
     }, { once: true });
     paintFrame();
-    scheduleFrame();
+    frames.schedule();
   } catch {
     const dropped = (stream !== null && !session.owns(stream)) || !stillWanted(counter);
     if (!dropped) {
