@@ -3,7 +3,9 @@
 // frame; the main side reads the cursor itself, so the page never sends coordinates.
 // A drag generation drops the replies of a drag that has finished since.
 
-export type DragAction = 'begin' | 'move' | 'end' | 'cancel';
+import type { DragAction } from '../../core/bridge/mirrors.js';
+
+export type { DragAction };
 
 export interface DragCounters {
   captureSession: number;
