@@ -2,6 +2,7 @@
 // alert, a countdown ring or the card the player drags to place it) and plays its sound
 // through the alert page. Notices go where the player put them, or stack at the top right
 // of the default work area.
+import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
 import { timerAlertBounds, ALERT_HEIGHT, ALERT_WIDTH } from '../../core/timers/alert-bounds.js';
 import {
   TIMER_ALERT_CHANNEL,
@@ -20,20 +21,8 @@ export const TIMER_ALERT_PAGE = 'timer-alert.html';
 export const ALERT_AUTO_STOP_MS = 4000;
 export const POSITION_SAVE_MS = 180;
 
-export interface AlertClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** Unreferenced timers: a pending stop never keeps the program alive. */
-const SYSTEM_CLOCK: AlertClock = {
-  setTimeout(run, ms) {
-    const handle = setTimeout(run, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearTimeout(handle) { clearTimeout(handle as ReturnType<typeof setTimeout>); },
-};
+/** The part of the clock the alerts use; the system clock's timers never keep the program alive. */
+export type AlertClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export interface TimerAlertsOptions {
   windows: WindowFactory;

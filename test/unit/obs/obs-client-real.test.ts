@@ -98,13 +98,15 @@ test('real OBS 29: status codes, replies in flight together, and no UUIDs', { sk
 
 test('real OBS 29: a change of scene collection closes the connection', { skip: missing ?? false }, async () => {
   const closes: ObsCode[] = [];
-  const c = client(closes);
+  let closed!: () => void;
+  const ended = new Promise<void>((resolve) => { closed = resolve; });
+  const c = new ObsClient({ onClose: (code) => { closes.push(code); closed(); } });
   await c.connect({ port: open!.port });
   const other = await raw(open!);
   const created = await other.request('CreateSceneCollection', { sceneCollectionName: 'Another' });
   other.close();
   assert.equal((created.requestStatus as { result: boolean }).result, true);
-  for (let i = 0; i < 200 && closes.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  await ended;
   assert.deepEqual(closes, ['OBS_CONTEXT_CHANGED']);
   assert.equal(c.ready, false);
 });

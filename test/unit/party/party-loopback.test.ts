@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { PartyState } from '../../../core/party/party-state.js';
 import { readOutfitImage } from '../../../main/party/party-avatars.js';
 import { partyRequest, SYSTEM_TRANSPORT } from '../../../main/party/party-request.js';
-import { PartyService } from '../../../main/party/party-service.js';
+import { PartyService, SYSTEM_SCHEDULER, type PartyScheduler } from '../../../main/party/party-service.js';
 import { rig } from '../../kit/desktop-auth-kit.js';
 
 test('real timers over loopback: create, heartbeats until good with the outfit image, leave', async () => {
@@ -18,7 +18,18 @@ test('real timers over loopback: create, heartbeats until good with the outfit i
     const transport = { ...SYSTEM_TRANSPORT, now: () => r.clock.now() };
     let resolveGood!: (state: PartyState) => void;
     const good = new Promise<PartyState>((resolve) => { resolveGood = resolve; });
+    // The platform's timers, with the ones still pending in view.
+    const pending = new Set<unknown>();
+    const scheduler: PartyScheduler = {
+      schedule(run, ms) {
+        const handle = SYSTEM_SCHEDULER.schedule(() => { pending.delete(handle); run(); }, ms);
+        pending.add(handle);
+        return handle;
+      },
+      unschedule(handle) { pending.delete(handle); SYSTEM_SCHEDULER.unschedule(handle); },
+    };
     const service = new PartyService({
+      scheduler,
       // The session's expiry is on the rig's clock; everything else runs on the platform's timers.
       request: (body) => partyRequest(auth, body, transport),
       loadAvatar: (imagePath, signal) => readOutfitImage(auth, imagePath, signal, transport),
@@ -33,13 +44,13 @@ test('real timers over loopback: create, heartbeats until good with the outfit i
     assert.ok(beats.length >= 2, `${beats.length} heartbeats`);
     assert.equal(r.service.control.parties.size, 1);
 
+    assert.ok(pending.size > 0, 'the next heartbeat is scheduled');
     const left = await service.leave();
     assert.deepEqual([left.status, left.party, left.error], ['idle', null, null]);
     assert.equal(r.service.control.parties.size, 0);
-    const count = r.service.control.requests.length;
-    // No timer is left: nothing more reaches the service.
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    assert.equal(r.service.control.requests.length, count);
+    // No timer is left, so nothing more can reach the service.
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(pending.size, 0);
   } finally {
     await r.close();
   }

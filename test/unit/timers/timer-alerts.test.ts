@@ -1,36 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeShell, type FakeWindow } from '../../../shell/fake/fake-shell.js';
-import { TimerAlerts, type AlertClock } from '../../../main/timers/timer-alerts.js';
+import { TimerAlerts } from '../../../main/timers/timer-alerts.js';
+import { ManualClock } from '../../kit/manual-clock.js';
 import { timerAlertBounds } from '../../../core/timers/alert-bounds.js';
 import type { TimerAlertEvent, TimerAlertNotice, TimerPositionNotice } from '../../../core/timers/timer-notice.js';
 import type { TimerPosition, TimerRecord } from '../../../core/timers/timer-record.js';
 import type { PageOptions, Rect } from '../../../shell/port.js';
 
 const WORK: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
-
-class ManualClock implements AlertClock {
-  now = 0;
-  private next = 1;
-  readonly due = new Map<number, { at: number; run: () => void }>();
-  setTimeout(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.due.set(id, { at: this.now + ms, run });
-    return id;
-  }
-  clearTimeout(handle: unknown): void { this.due.delete(handle as number); }
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const [id, first] = [...this.due.entries()].sort((a, b) => a[1].at - b[1].at)[0] ?? [];
-      if (id === undefined || !first || first.at > end) break;
-      this.due.delete(id);
-      this.now = first.at;
-      first.run();
-    }
-    this.now = end;
-  }
-}
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
