@@ -40,13 +40,15 @@ const ctx = createHubContext({
 ctx.auth = auth;
 ctx.obs = new ObsService({ directory: '' });
 ctx.party = new IdlePartyService({ directory: '', request: async () => ({}), loadAvatar: async () => null, onChange: () => undefined });
-ctx.state.mirrors = Array.from({ length: MAX_MIRRORS }, (_, i) => normalizeMirror({
+ctx.store.state.mirrors = Array.from({ length: MAX_MIRRORS }, (_, i) => normalizeMirror({
   name: `Mirror ${i + 1}`, crop: { x: i * 10, y: i * 5, width: 120, height: 80 }, position: { x: 40 * i, y: 30 * i }, glow: i % 2 === 0,
 }));
-ctx.profileLibrary = { activeProfileId: 'p', profiles: [{ id: 'p', name: null, settings: { presetSize: 40 }, mirrors: ctx.state.mirrors }] };
+const library = { activeProfileId: 'p', profiles: [{ id: 'p', name: null, settings: { presetSize: 40 }, mirrors: ctx.store.state.mirrors }] };
+// Only the broadcast is measured: the library is never written.
+ctx.store.open({ read: () => library, write: () => undefined }, library);
 ctx.source.select('window:1:0');
-ctx.state.selectedSourceId = ctx.source.selectedId;
-ctx.state.captureStatus = 'ready';
+ctx.store.state.selectedSourceId = ctx.source.selectedId;
+ctx.store.state.captureStatus = 'ready';
 
 let bytes = 0;
 let pushes = 0;
@@ -66,11 +68,11 @@ function counted(window: ShellWindow): ShellWindow {
 }
 ctx.mainWindow = open('index.html');
 // A crop window choosing a fixed square, as the layout dialog opens it.
-ctx.state.sourceSize = { width: 1280, height: 720 };
+ctx.store.state.sourceSize = { width: 1280, height: 720 };
 void ctx.crop.begin({ mode: 'fixed', pixels: 40 });
 counted(ctx.crop.window as ShellWindow);
 ctx.crop.update({ x: 0, y: 0, width: 40, height: 40 }, { x: 0, y: 0, width: 400, height: 300 });
-for (const mirror of ctx.state.mirrors) {
+for (const mirror of ctx.store.state.mirrors) {
   ctx.overlays.push({ mirrorId: mirror.id, window: open('mirror.html'), view: null, sizing: false, placing: false, locked: null, grouped: null });
 }
 

@@ -56,7 +56,7 @@ export function onAccountChange(ctx: HubContext): void {
   ctx.timers?.setAccount(id);
   if (!isSignedIn) {
     ctx.timerAlerts?.destroy();
-    ctx.state.obsMode = false;
+    ctx.store.state.obsMode = false;
     dropMirrorPreview(ctx);
     clearSource(ctx, 'idle');
     destroyMirrorWindows(ctx);

@@ -8,16 +8,16 @@ import type { ClientArea } from '../obs/obs-service.js';
 
 /** Fails with SOURCE_UNAVAILABLE unless a source is ready under exactly this counter. */
 export function requireReady(ctx: HubContext, captureSession: unknown): void {
-  if (ctx.source.selectedId === null || ctx.state.captureStatus !== 'ready' || captureSession !== ctx.state.captureSession) {
+  if (ctx.source.selectedId === null || ctx.store.state.captureStatus !== 'ready' || captureSession !== ctx.store.state.captureSession) {
     fail('SOURCE_UNAVAILABLE');
   }
 }
 
 /** Whether mirror windows may show now. */
 export function canShowOverlays(ctx: HubContext): boolean {
-  if (!signedIn(ctx) || ctx.source.selectedId === null || ctx.state.captureStatus !== 'ready') return false;
+  if (!signedIn(ctx) || ctx.source.selectedId === null || ctx.store.state.captureStatus !== 'ready') return false;
   if (ctx.crop.isOpen()) return false;
-  return ctx.state.backend !== BACKEND_NATIVE || ctx.native.foregroundAllowed;
+  return ctx.store.state.backend !== BACKEND_NATIVE || ctx.native.foregroundAllowed;
 }
 
 function clientArea(ctx: HubContext): ClientArea | null {
@@ -25,8 +25,8 @@ function clientArea(ctx: HubContext): ClientArea | null {
   if (!probe) {
     // A capture stream shows the whole game window, as OBS's X11 window capture of it does,
     // so the crops (in the stream's pixels) are relative to the window itself.
-    if (ctx.state.backend !== BACKEND_STREAM || ctx.state.captureStatus !== 'ready') return null;
-    return { x: 0, y: 0, width: ctx.state.sourceSize.width, height: ctx.state.sourceSize.height };
+    if (ctx.store.state.backend !== BACKEND_STREAM || ctx.store.state.captureStatus !== 'ready') return null;
+    return { x: 0, y: 0, width: ctx.store.state.sourceSize.width, height: ctx.store.state.sourceSize.height };
   }
   try {
     const info = probe.query();
@@ -40,6 +40,6 @@ function clientArea(ctx: HubContext): ClientArea | null {
 export function obsSnapshot(ctx: HubContext): void {
   if (!ctx.obs) return;
   const client = clientArea(ctx);
-  const ready = signedIn(ctx) && client !== null && ctx.source.selectedId !== null && ctx.state.captureStatus === 'ready';
-  ctx.obs.snapshot({ profileId: ctx.state.activeProfileId, mirrors: structuredClone(ctx.state.mirrors), client, ready });
+  const ready = signedIn(ctx) && client !== null && ctx.source.selectedId !== null && ctx.store.state.captureStatus === 'ready';
+  ctx.obs.snapshot({ profileId: ctx.store.state.activeProfileId, mirrors: structuredClone(ctx.store.state.mirrors), client, ready });
 }

@@ -34,7 +34,7 @@ export async function connectTibia(ctx: HubContext): Promise<PublicState> {
   ctx.source.stopStream();
   ctx.native.stop();
   try {
-    ctx.state.captureSession += 1;
+    ctx.store.state.captureSession += 1;
     if (native) {
       const opened = openNativeSource(ctx, found.id);
       ctx.source.select(`dwm:${found.id}`);
@@ -54,7 +54,7 @@ export async function connectTibia(ctx: HubContext): Promise<PublicState> {
 /** A capture-stream status report; only the main page's current stream decides. */
 export function setCaptureStatus(ctx: HubContext, sender: Sender, status: unknown, captureSession: unknown, size: unknown): PublicState {
   const own = (): PublicState => publicState(ctx, sender.window);
-  if (ctx.source.selectedId === null || ctx.state.backend !== BACKEND_STREAM || captureSession !== ctx.state.captureSession) return own();
+  if (ctx.source.selectedId === null || ctx.store.state.backend !== BACKEND_STREAM || captureSession !== ctx.store.state.captureSession) return own();
   if (typeof status !== 'string' || !REPORTED_STATUSES.includes(status)) fail('Invalid capture status');
   if (sender.window === null || sender.window !== ctx.mainWindow) return own();
   if (status === 'ended' || status === 'error') return clearSource(ctx, status);
@@ -72,7 +72,7 @@ function programTopFrame(ctx: HubContext, sender: Sender): ShellWindow | null {
 }
 
 function streamSourceSelected(ctx: HubContext): boolean {
-  return ctx.source.selectedId !== null && ctx.state.backend === BACKEND_STREAM;
+  return ctx.source.selectedId !== null && ctx.store.state.backend === BACKEND_STREAM;
 }
 
 /**
@@ -99,7 +99,7 @@ export function configureCapturePermission(ctx: HubContext): void {
     if (!request.video || request.audio) return null;
     if (!signedIn(ctx) || !streamSourceSelected(ctx) || programTopFrame(ctx, request.sender) === null) return null;
     const remembered = ctx.source.selectedId;
-    const session = ctx.state.captureSession;
+    const session = ctx.store.state.captureSession;
     let found: CaptureSource;
     try {
       found = await getTibiaCaptureSource(ctx);
@@ -107,7 +107,7 @@ export function configureCapturePermission(ctx: HubContext): void {
       return null;
     }
     // The listing waited: grant only when nothing changed meanwhile.
-    if (found.id !== remembered || ctx.source.selectedId !== remembered || ctx.state.captureSession !== session) return null;
+    if (found.id !== remembered || ctx.source.selectedId !== remembered || ctx.store.state.captureSession !== session) return null;
     if (!signedIn(ctx) || programTopFrame(ctx, request.sender) === null) return null;
     return { id: found.id, name: found.name };
   });

@@ -100,8 +100,8 @@ export function pollNativeSource(ctx: HubContext): void {
       if (!sameBounds(crop.getBounds(), bounds)) crop.setBounds(bounds);
       if (crop.isVisible()) native.keepAbove(handleOf(crop));
     }
-    const size = ctx.state.sourceSize;
-    const changed = contextChanged || status !== ctx.state.captureStatus
+    const size = ctx.store.state.sourceSize;
+    const changed = contextChanged || status !== ctx.store.state.captureStatus
       || (!minimised && (info.width !== size.width || info.height !== size.height));
     if (!minimised) setSourceSize(ctx, info);
     if (changed) update(ctx, { captureStatus: status });
@@ -132,7 +132,7 @@ export function refreshNativeContext(ctx: HubContext, info: DwmSourceInfo, allow
   const showable = info.exists && !info.paused;
   const open = showable
     && (allowForeground || ctx.native.foregroundAllowed)
-    && (ctx.state.obsMode || info.foreground || ownWindowInFront(ctx, native));
+    && (ctx.store.state.obsMode || info.foreground || ownWindowInFront(ctx, native));
   const changed = ctx.native.setForeground(open);
   if (!showable) return changed;
 
@@ -194,7 +194,7 @@ function followGameWindow(ctx: HubContext, previous: Rect | null, next: Rect): v
 }
 
 function followGroup(ctx: HubContext, groupId: string, delta: { x: number; y: number }, next: Rect): void {
-  for (const member of ctx.state.mirrors) if (member.groupId === groupId) sizeOverlay(ctx, member.id);
+  for (const member of ctx.store.state.mirrors) if (member.groupId === groupId) sizeOverlay(ctx, member.id);
   const members = ctx.groups.mirrorGroupBounds({ groupId });
   const bounds = groupBounds(members);
   if (!bounds) return;
@@ -217,18 +217,18 @@ function side(value: unknown): number {
  */
 export function setSourceSize(ctx: HubContext, size: { width?: unknown; height?: unknown }): SourceSize {
   const next = { width: side(size.width), height: side(size.height) };
-  const current = ctx.state.sourceSize;
+  const current = ctx.store.state.sourceSize;
   if (next.width === current.width && next.height === current.height) return { ...next };
   closeCropWindow(ctx);
-  ctx.state.sourceSize = next;
-  for (const mirror of ctx.state.mirrors) sizeOverlay(ctx, mirror.id);
+  ctx.store.state.sourceSize = next;
+  for (const mirror of ctx.store.state.mirrors) sizeOverlay(ctx, mirror.id);
   return { ...next };
 }
 
 /** Drops the source with the given status; a Connect still in discovery then fails. */
 export function clearSource(ctx: HubContext, status: CaptureStatus = 'ended'): PublicState {
   ctx.source.drop();
-  ctx.state.captureStatus = status;
+  ctx.store.state.captureStatus = status;
   ctx.native.stop();
   return update(ctx, { selectedSourceId: null, captureStatus: status });
 }
@@ -244,7 +244,7 @@ export function pauseNativeAfterFailure(ctx: HubContext, _error?: unknown): void
     return;
   }
   ctx.native.setForeground(false);
-  ctx.state.captureStatus = 'paused';
+  ctx.store.state.captureStatus = 'paused';
   // The next synchronisation after a good poll shows them again.
   ctx.mirrorWindows.hideAll();
   obsSnapshot(ctx);

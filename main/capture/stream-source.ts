@@ -15,7 +15,7 @@ export function streamReadyStatus(ctx: HubContext): CaptureStatus {
 export function followStreamSource(ctx: HubContext, sourceId: string, onClosed: () => void): void {
   ctx.source.followStream(sourceId, (change) => {
     if (change.kind === 'minimized' || change.kind === 'restored') {
-      const status = ctx.state.captureStatus;
+      const status = ctx.store.state.captureStatus;
       // Loading stays loading: the main page's first report then gives paused or ready.
       if (change.kind === 'minimized' && status === 'ready') update(ctx, { captureStatus: 'paused' });
       if (change.kind === 'restored' && status === 'paused') update(ctx, { captureStatus: 'ready' });

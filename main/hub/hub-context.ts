@@ -1,14 +1,14 @@
-// The hub's wiring: the shell and clock, the objects that own the capture source, the
-// native back-end, the mirror and crop windows, and the services, which the hub's
-// modules (state and broadcast, capture, registry, start-up) reach through it.
-import type { AppState, AuthState, AccountUser } from '../../core/hub/app-state.js';
-import type { Language } from '../../core/languages.js';
+// The hub's wiring: the shell and clock, the objects that own the application state, the
+// capture source, the native back-end, the mirror and crop windows and the quit, and the
+// services, which the hub's modules (broadcast, capture, registry, start-up) reach
+// through it.
+import type { AuthState, AccountUser } from '../../core/hub/app-state.js';
 import { SYSTEM_CLOCK, type Clock } from '../../core/clock.js';
 import { DisposableStore } from './disposables.js';
-import { BACKEND_STREAM } from '../../core/hub/app-state.js';
+import { HubStateStore } from './hub-state-store.js';
+import { QuitState } from './quit-state.js';
+import { AlertLanguage } from '../timers/alert-language.js';
 import type { LayoutTemplate } from '../../core/mirrors/mirror-layouts.js';
-import type { ProfileLibrary } from '../../core/mirrors/mirror-record.js';
-import { DEFAULT_PRESET_SIZE, MAX_MIRRORS, MAX_PROFILES } from '../../core/mirrors/mirror-record.js';
 import type { CaptureSource, Rect, Shell, ShellWindow } from '../../shell/port.js';
 import { GroupDragHolder, MirrorGroups } from '../mirrors/mirror-group-drag.js';
 import { INERT_MIRROR_EFFECTS, MirrorWindows, placeOverlay, type MirrorPreview, type MirrorWindowEffects, type OverlayEntry } from '../mirrors/mirror-window-set.js';
@@ -59,12 +59,6 @@ export interface HubAuthOptions {
   onChange(state: AuthState): void;
 }
 
-/** The profile library's file. Either form (at once or later) is accepted. */
-export interface ProfileStore {
-  read(): ProfileLibrary | Promise<ProfileLibrary>;
-  write(library: ProfileLibrary): void | Promise<void>;
-}
-
 /** One window of the desktop's window list (native back-end). */
 export interface NativeWindowEntry {
   id: string;
@@ -87,6 +81,7 @@ export type { DwmSourceInfo };
 export type NativeDwmModule = DwmModule;
 
 export { placeOverlay };
+export { initialAppState, type ProfileStore } from './hub-state-store.js';
 export type { MirrorPreview, OverlayEntry };
 
 export interface HubServices {
@@ -104,7 +99,6 @@ export interface HubContext extends HubServices {
   readonly shell: Shell;
   readonly clock: Clock;
   readonly platform: string;
-  readonly state: AppState;
   readonly layouts: readonly LayoutTemplate[];
   readonly discovery: Discovery;
   readonly timerFunctions: TimerFunctions;
@@ -116,15 +110,14 @@ export interface HubContext extends HubServices {
 
   mainWindow: ShellWindow | null;
   launcherWindow: ShellWindow | null;
-  settings: ProfileStore | null;
-  profileLibrary: ProfileLibrary | null;
-  saveTimer: unknown;
-  timerLanguage: Language;
+  /** The application state, the profile library and its debounced save. */
+  readonly store: HubStateStore;
+  /** How far the program's quit has come. */
+  readonly quit: QuitState;
+  /** The language the main page asked timer alerts to speak. */
+  readonly alertLanguage: AlertLanguage;
   /** Which alert GIFs the main page holds, so that each crosses once per change. */
   readonly timerGifs: TimerGifRefs;
-  usageQuitPending: boolean;
-  usageQuitReady: boolean;
-  isQuitting: boolean;
 
   /** The chosen capture source: its id, its request counter, its stream watch. */
   readonly source: CaptureSourceHolder;
@@ -132,18 +125,17 @@ export interface HubContext extends HubServices {
   /** The native-thumbnail back-end: its probe, poll, foreground gate and the game window's rectangle. */
   readonly native: NativeBackend;
 
-  // Mirror windows, crop window, editor preview.
+  // Mirror windows (with the editor's preview), crop window.
   readonly mirrorWindows: MirrorWindows;
   /** The open mirror windows, in the order they were opened (the mirror windows' own list). */
   readonly overlays: OverlayEntry[];
   /** The one crop window and the choice made in it. */
   readonly crop: CropWindow;
-  preview: MirrorPreview | null;
 
   // Grouped mirrors: measuring and placing a group's windows, and the one running group drag.
-  groups: MirrorGroups;
+  readonly groups: MirrorGroups;
   /** Keyed by the window whose page began the drag: each call brings a sender record of its own. */
-  groupDrag: GroupDragHolder<ShellWindow>;
+  readonly groupDrag: GroupDragHolder<ShellWindow>;
 }
 
 export interface HubContextOptions {
@@ -158,31 +150,12 @@ export interface HubContextOptions {
   mirrorEffects?: (ctx: HubContext) => MirrorWindowEffects;
 }
 
-export function initialAppState(nativeAvailable: boolean): AppState {
-  return {
-    selectedSourceId: null,
-    sourceSize: { width: 1, height: 1 },
-    mirrors: [],
-    revision: 0,
-    backend: BACKEND_STREAM,
-    captureStatus: 'idle',
-    captureSession: 0,
-    activeProfileId: null,
-    profileSession: 0,
-    profileSettings: { presetSize: DEFAULT_PRESET_SIZE },
-    maxProfiles: MAX_PROFILES,
-    nativeAvailable,
-    settingsError: false,
-    maxMirrors: MAX_MIRRORS,
-    obsMode: false,
-  };
-}
-
 export function createHubContext(options: HubContextOptions): HubContext {
   const { shell } = options;
   const nativeDwm = options.nativeDwm ?? null;
-  const state = initialAppState(nativeDwm !== null);
   const clock = options.clock ?? SYSTEM_CLOCK;
+  const store = new HubStateStore({ nativeAvailable: nativeDwm !== null, clock });
+  const { state } = store;
   const source = new CaptureSourceHolder({ state, capture: shell.capture });
   // The group helpers reach the context only when called, after it is built.
   const groups = new MirrorGroups({
@@ -213,11 +186,10 @@ export function createHubContext(options: HubContextOptions): HubContext {
     secureWindow,
     host: {
       state,
-      preview: () => ctx.preview,
       sourceSelected: () => ctx.source.selectedId !== null,
       sourceRect: () => native.sourceBounds,
       mainWindow: () => ctx.mainWindow,
-      quitting: () => ctx.isQuitting,
+      quitting: () => ctx.quit.quitting,
       groups: () => ctx.groups,
       nativeLoaded: () => native.loaded,
       dropDrag: (mirrorId) => ctx.groupDrag.dropForMirror(mirrorId),
@@ -261,7 +233,6 @@ export function createHubContext(options: HubContextOptions): HubContext {
     shell,
     clock,
     platform: shell.app.platform,
-    state,
     layouts: options.layouts ?? [],
     discovery: options.discovery,
     timerFunctions: options.timerFunctions ?? TIMER_FUNCTIONS,
@@ -271,24 +242,20 @@ export function createHubContext(options: HubContextOptions): HubContext {
     auth: null, usage: null, obs: null, party: null, partyOverlay: null, timers: null, timerAlerts: null, rotation: null,
     mainWindow: null,
     launcherWindow: null,
-    settings: null,
-    profileLibrary: null,
-    saveTimer: null,
-    timerLanguage: 'pt-br',
+    store,
+    quit: new QuitState(),
+    alertLanguage: new AlertLanguage(),
     timerGifs: new TimerGifRefs(),
-    usageQuitPending: false,
-    usageQuitReady: false,
-    isQuitting: false,
     source,
     native,
     mirrorWindows,
     get overlays() { return mirrorWindows.entries; },
     crop,
-    preview: null,
     groups,
     groupDrag: new GroupDragHolder<ShellWindow>(),
   };
   // The latest release runs first: the source is forgotten before its thumbnails go.
+  ctx.disposables.add(() => store.dispose());
   ctx.disposables.add(() => native.dispose());
   ctx.disposables.add(() => source.dispose());
   if (options.mirrorEffects) effects = options.mirrorEffects(ctx);

@@ -109,7 +109,7 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
     // ---- timers
     getTimers: handler((ctx, _s, [language]) => {
       if (isLanguage(language)) {
-        ctx.timerLanguage = language;
+        ctx.alertLanguage.set(language);
       }
       need(ctx.timers).setAccount(signedInUser(ctx)?.id ?? null);
       return timerState(ctx);
@@ -131,7 +131,7 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
     positionTimer: handler(async (ctx, _s, [id]) => {
       const item = need(ctx.timers).item(id);
       // Ends a positioning in progress first, which fails while its place cannot be saved.
-      await need(ctx.timerAlerts).position({ ...item, language: ctx.timerLanguage });
+      await need(ctx.timerAlerts).position({ ...item, language: ctx.alertLanguage.current });
       return timerState(ctx);
     }),
     finishTimerPosition: handler(async (ctx) => {
@@ -142,7 +142,7 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
       const timers = need(ctx.timers);
       const positionId = id === undefined || id === null ? null : timers.item(id).id;
       const record = ctx.timerFunctions.normalizeTimer(input, PREVIEW_ID);
-      need(ctx.timerAlerts).play({ ...record, positionId, masterVolume: timers.masterVolume, language: ctx.timerLanguage });
+      need(ctx.timerAlerts).play({ ...record, positionId, masterVolume: timers.masterVolume, language: ctx.alertLanguage.current });
       return undefined;
     }),
     // The bridge's own: the GIFs of references whose data a reply overtook.

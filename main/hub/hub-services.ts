@@ -96,8 +96,8 @@ export function buildServices(ctx: HubContext, factories: ServiceFactories, orig
     directory: folder,
     shortcuts: shell.globalShortcut,
     onChange: (value) => broadcastTimers(ctx, value),
-    onAlert: (item) => ctx.timerAlerts?.play({ ...item, language: ctx.timerLanguage }),
-    onCountdown: (item) => ctx.timerAlerts?.countdown({ ...item, language: ctx.timerLanguage }),
+    onAlert: (item) => ctx.timerAlerts?.play({ ...item, language: ctx.alertLanguage.current }),
+    onCountdown: (item) => ctx.timerAlerts?.countdown({ ...item, language: ctx.alertLanguage.current }),
     onStop: (id) => ctx.timerAlerts?.stop(id),
     onVolume: (master, id, value) => ctx.timerAlerts?.volume(master, id, value),
   };

@@ -109,10 +109,9 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
     buildServices(ctx, deps, origin);
 
     const store = deps.createProfileStore(folder);
-    ctx.settings = store;
     const library = await store.read();
-    ctx.profileLibrary = library;
-    takeActiveProfile(ctx.state, library);
+    ctx.store.open(store, library);
+    takeActiveProfile(ctx.store.state, library);
     await persist(ctx);
 
     ctx.disposables.add(registerIpc(ctx, {
@@ -126,7 +125,7 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
     if (auth) detach(() => auth.restore());
     if (!activateRegistered) {
       activateRegistered = true;
-      ctx.disposables.add(app.onActivate(() => { if (!liveWindow(ctx.mainWindow) && !ctx.isQuitting) openMain(); }));
+      ctx.disposables.add(app.onActivate(() => { if (!liveWindow(ctx.mainWindow) && !ctx.quit.quitting) openMain(); }));
     }
   };
 
@@ -148,13 +147,12 @@ export function startHub(shell: Shell, deps: HubDeps): Hub {
   };
 
   const quitListener = (event: { preventDefault(): void }): void => {
-    ctx.isQuitting = true;
-    if (ctx.usage && !ctx.usageQuitReady) {
+    ctx.quit.begin();
+    if (ctx.usage && !ctx.quit.usageStopped) {
       event.preventDefault();
-      if (!ctx.usageQuitPending) {
-        ctx.usageQuitPending = true;
+      if (ctx.quit.beginUsageStop()) {
         void finishUsageSession(ctx).then(() => {
-          ctx.usageQuitReady = true;
+          ctx.quit.finishUsageStop();
           app.quit();
         });
       }

@@ -8,7 +8,7 @@ import { fail, liveWindow, windows } from './hub-context.js';
 import { canShowOverlays, obsSnapshot } from '../capture/capture-gates.js';
 import { displayedMirrors, syncOverlays } from '../mirrors/mirror-windows.js';
 
-export const SAVE_DELAY_MS = 300;
+export { SAVE_DELAY_MS } from './hub-state-store.js';
 
 /** The parts of a copy that are the same for every receiver of one broadcast. */
 interface SharedParts {
@@ -22,7 +22,7 @@ interface SharedParts {
 
 function sharedParts(ctx: HubContext): SharedParts {
   return {
-    profiles: ctx.profileLibrary ? ctx.profileLibrary.profiles.map((p) => ({ id: p.id, name: p.name })) : [],
+    profiles: ctx.store.library ? ctx.store.library.profiles.map((p) => ({ id: p.id, name: p.name })) : [],
     overlaysActive: canShowOverlays(ctx),
     auth: ctx.auth ? ctx.auth.publicState() : structuredClone(CHECKING_AUTH),
     mirrorLayouts: [...ctx.layouts],
@@ -35,7 +35,7 @@ function build(ctx: HubContext, window: ShellWindow | null, shared: SharedParts)
   const mirrorId = window === null ? null : (ctx.overlays.find((entry) => entry.window === window)?.mirrorId ?? null);
   const isMain = window !== null && window === ctx.mainWindow;
   const isCrop = window !== null && window === ctx.crop.window;
-  const { mirrors, ...fields } = ctx.state;
+  const { mirrors, ...fields } = ctx.store.state;
   // One deep copy of everything at the end, so that no part of it is the live record.
   const result: PublicState = structuredClone({
     ...fields,
@@ -64,7 +64,7 @@ export function publicState(ctx: HubContext, window: ShellWindow | null = null):
 
 /** Raises the revision and pushes every receiving window its copy; replies the reply form. */
 export function broadcast(ctx: HubContext): PublicState {
-  ctx.state.revision += 1;
+  ctx.store.state.revision += 1;
   const shared = sharedParts(ctx);
   for (const window of windows(ctx)) {
     try {
@@ -78,7 +78,7 @@ export function broadcast(ctx: HubContext): PublicState {
 
 /** Applies a patch, brings windows, thumbnails and OBS in line, and broadcasts. */
 export function update(ctx: HubContext, patch: Partial<AppState> = {}): PublicState {
-  Object.assign(ctx.state, patch);
+  Object.assign(ctx.store.state, patch);
   syncOverlays(ctx);
   ctx.native.draw();
   obsSnapshot(ctx);
@@ -87,16 +87,12 @@ export function update(ctx: HubContext, patch: Partial<AppState> = {}): PublicSt
 
 /** The active profile's library entry takes the state's mirrors and options. */
 export function rememberProfile(ctx: HubContext): void {
-  const profile = ctx.profileLibrary?.profiles.find((p) => p.id === ctx.state.activeProfileId);
-  if (!profile) return;
-  profile.mirrors = structuredClone(ctx.state.mirrors);
-  profile.settings = structuredClone(ctx.state.profileSettings);
+  ctx.store.rememberProfile();
 }
 
 /** Cancels a pending debounced save: its write and its push never happen. */
 export function cancelSave(ctx: HubContext): void {
-  if (ctx.saveTimer !== null) ctx.clock.clearTimeout(ctx.saveTimer);
-  ctx.saveTimer = null;
+  ctx.store.cancelSave();
 }
 
 /**
@@ -105,33 +101,17 @@ export function cancelSave(ctx: HubContext): void {
  * after it.
  */
 export function persist(ctx: HubContext): void | Promise<void> {
-  cancelSave(ctx);
-  const store = ctx.settings;
-  const library = ctx.profileLibrary;
-  if (!store || !library) return;
-  rememberProfile(ctx);
-  const done = (ok: boolean): void => { ctx.state.settingsError = !ok; };
-  try {
-    const pending = store.write(library);
-    if (pending instanceof Promise) return pending.then(() => done(true), () => done(false));
-    done(true);
-  } catch {
-    done(false);
-  }
+  return ctx.store.persist();
 }
 
 /** One write and one push 300 ms after the last of a run of calls. */
 export function saveLater(ctx: HubContext): void {
-  cancelSave(ctx);
-  ctx.saveTimer = ctx.clock.setTimeout(() => {
-    ctx.saveTimer = null;
-    void Promise.resolve(persist(ctx)).then(() => { broadcast(ctx); });
-  }, SAVE_DELAY_MS);
+  ctx.store.saveLater(() => { broadcast(ctx); });
 }
 
 /** Fails with PROFILE_CHANGED unless the page's counter is exactly the current one. */
 export function requireProfile(ctx: HubContext, profileSession: unknown): void {
-  if (profileSession !== ctx.state.profileSession) fail('PROFILE_CHANGED');
+  if (profileSession !== ctx.store.state.profileSession) fail('PROFILE_CHANGED');
 }
 
 /** Pushes a value to the main page while the main window exists. */

@@ -21,7 +21,7 @@ export const NOT_AVAILABLE = 'NOT_AVAILABLE';
 export const INVALID_BORDER_PREVIEW = 'Invalid border preview';
 
 function stored(ctx: HubContext, id: unknown): Mirror | undefined {
-  return ctx.state.mirrors.find((mirror) => mirror.id === id);
+  return ctx.store.state.mirrors.find((mirror) => mirror.id === id);
 }
 
 /** The game window's rectangle, else the work area of the display that best matches `near`. */
@@ -49,9 +49,9 @@ async function written(ctx: HubContext): Promise<PublicState> {
 
 /** Ends the editor's preview and puts the previewed mirror's window back. */
 export function cancelMirrorPreview(ctx: HubContext): void {
-  const preview = ctx.preview;
+  const preview = ctx.mirrorWindows.preview;
   if (preview === null) return;
-  ctx.preview = null;
+  ctx.mirrorWindows.dropPreview();
   const mirror = stored(ctx, preview.mirror.id);
   const windows = ctx.mirrorWindows;
   const entry = mirror ? windows.entry(mirror.id) : null;
@@ -71,10 +71,10 @@ export function beginMirrorPreview(ctx: HubContext, id: string | null | undefine
     if (!found) return fail('MIRROR_NOT_FOUND');
     mirror = found;
   } else {
-    if (ctx.state.mirrors.length >= MAX_MIRRORS) fail(MIRROR_LIMIT);
+    if (ctx.store.state.mirrors.length >= MAX_MIRRORS) fail(MIRROR_LIMIT);
     // A new mirror has no place and no group until it is saved, whatever the page sent.
     const draft = isRecord(settings) ? { ...settings, position: undefined, groupId: undefined } : settings;
-    mirror = { ...normalizeMirror(draft, ctx.state.sourceSize), position: null };
+    mirror = { ...normalizeMirror(draft, ctx.store.state.sourceSize), position: null };
   }
   cancelMirrorPreview(ctx);
   const entry = ctx.mirrorWindows.entry(mirror.id);
@@ -82,20 +82,20 @@ export function beginMirrorPreview(ctx: HubContext, id: string | null | undefine
   const preview: MirrorPreview = {
     token: newId(), mirror, isNew, border: {}, position: corner ? { x: corner.x, y: corner.y } : null,
   };
-  ctx.preview = preview;
+  ctx.mirrorWindows.startPreview(preview);
   update(ctx);
   return preview.token;
 }
 
 /** Ignored under another token; `settings` is checked only for the current preview. */
 export function previewMirrorBorder(ctx: HubContext, token: unknown, settings: unknown): void {
-  const preview = ctx.preview;
+  const preview = ctx.mirrorWindows.preview;
   if (preview === null || preview.token !== token) return;
   if (!isRecord(settings)) fail(INVALID_BORDER_PREVIEW);
   const windows = ctx.mirrorWindows;
   const before = windows.displayMirror(stored(ctx, preview.mirror.id) ?? preview.mirror);
   const { glow, borderColor, borderWidth } = settings;
-  const next = normalizeMirror({ glow, borderColor, borderWidth }, ctx.state.sourceSize, before);
+  const next = normalizeMirror({ glow, borderColor, borderWidth }, ctx.store.state.sourceSize, before);
   preview.border = { glow: next.glow, borderColor: next.borderColor, borderWidth: next.borderWidth };
   const after = windows.displayMirror(before);
   if (mirrorInset(before) !== mirrorInset(after)) windows.sizeOverlay(after);
@@ -104,7 +104,7 @@ export function previewMirrorBorder(ctx: HubContext, token: unknown, settings: u
 
 /** Ignored under a stale counter or another token. */
 export function endMirrorPreview(ctx: HubContext, token: unknown, profileSession: unknown): void {
-  if (profileSession !== ctx.state.profileSession || ctx.preview === null || ctx.preview.token !== token) return;
+  if (profileSession !== ctx.store.state.profileSession || ctx.mirrorWindows.preview === null || ctx.mirrorWindows.preview.token !== token) return;
   cancelMirrorPreview(ctx);
 }
 
@@ -118,44 +118,44 @@ export function saveMirror(ctx: HubContext, id: string | null | undefined, setti
   const raw = isRecord(settings) ? settings : {};
   const sendsCrop = 'crop' in raw;
   if (isNew || sendsCrop) requireReady(ctx, captureSession);
-  if (isNew && ctx.state.mirrors.length >= MAX_MIRRORS) fail(MIRROR_LIMIT);
+  if (isNew && ctx.store.state.mirrors.length >= MAX_MIRRORS) fail(MIRROR_LIMIT);
 
-  const preview = ctx.preview;
+  const preview = ctx.mirrorWindows.preview;
   const matching = preview !== null && preview.token === previewToken
     && (isNew ? preview.isNew : !preview.isNew && preview.mirror.id === id) ? preview : null;
   // Saving never moves a mirror into or out of a group.
   const candidate = { ...raw, groupId: previous?.groupId ?? null };
-  const bounds = ctx.source.selectedId !== null ? ctx.state.sourceSize : undefined;
+  const bounds = ctx.source.selectedId !== null ? ctx.store.state.sourceSize : undefined;
   const base: Partial<Mirror> = previous ?? (matching ? { id: matching.mirror.id, position: matching.mirror.position } : {});
   const saved = normalizeMirror(candidate, bounds, base);
 
   let layout: Mirror[] | null = null;
   if (previous && previous.groupId !== undefined && (saved.scale !== previous.scale || mirrorInset(saved) !== mirrorInset(previous)
     || saved.crop.width !== previous.crop.width || saved.crop.height !== previous.crop.height)) {
-    const members = ctx.state.mirrors.filter((mirror) => mirror.groupId === previous.groupId);
+    const members = ctx.store.state.mirrors.filter((mirror) => mirror.groupId === previous.groupId);
     const area = areaNear(ctx, previous.position ? { ...previous.position, width: 1, height: 1 } : null);
     layout = resizeGroup(members, saved, area, dpiOf(ctx, area));
   }
 
-  if (matching) ctx.preview = null;
+  if (matching) ctx.mirrorWindows.dropPreview();
   const windows = ctx.mirrorWindows;
   if (layout) {
     ctx.groupDrag.drop();
     const laidOut = layout;
-    ctx.state.mirrors = ctx.state.mirrors.map((mirror) => laidOut.find((member) => member.id === mirror.id) ?? mirror);
+    ctx.store.state.mirrors = ctx.store.state.mirrors.map((mirror) => laidOut.find((member) => member.id === mirror.id) ?? mirror);
     for (const member of laidOut) {
       const entry = windows.entry(member.id);
       windows.sizeOverlay(member);
       if (entry) windows.positionOverlay(entry, member.position, true);
     }
   } else if (previous) {
-    ctx.state.mirrors = ctx.state.mirrors.map((mirror) => (mirror.id === saved.id ? saved : mirror));
+    ctx.store.state.mirrors = ctx.store.state.mirrors.map((mirror) => (mirror.id === saved.id ? saved : mirror));
   } else {
-    ctx.state.mirrors = [...ctx.state.mirrors, saved];
+    ctx.store.state.mirrors = [...ctx.store.state.mirrors, saved];
   }
   if (saved.groupId !== undefined && typeof raw.locked === 'boolean') {
     // A group is locked and unlocked as a whole.
-    ctx.state.mirrors = ctx.state.mirrors.map((mirror) => (mirror.groupId === saved.groupId ? { ...mirror, locked: saved.locked } : mirror));
+    ctx.store.state.mirrors = ctx.store.state.mirrors.map((mirror) => (mirror.groupId === saved.groupId ? { ...mirror, locked: saved.locked } : mirror));
   }
   windows.sync();
   if (!layout && (isNew || sendsCrop || 'scale' in raw || 'glow' in raw || 'borderWidth' in raw)) {
@@ -166,21 +166,21 @@ export function saveMirror(ctx: HubContext, id: string | null | undefined, setti
 }
 
 export function deleteMirror(ctx: HubContext, id: unknown): Promise<PublicState> {
-  if (ctx.preview?.mirror.id === id) ctx.preview = null;
-  ctx.state.mirrors = ctx.state.mirrors.filter((mirror) => mirror.id !== id);
+  if (ctx.mirrorWindows.preview?.mirror.id === id) ctx.mirrorWindows.dropPreview();
+  ctx.store.state.mirrors = ctx.store.state.mirrors.filter((mirror) => mirror.id !== id);
   return written(ctx);
 }
 
 export function setAllMirrors(ctx: HubContext, field: 'visible' | 'locked', enabled: boolean): Promise<PublicState> {
-  ctx.state.mirrors = ctx.state.mirrors.map((mirror) => ({ ...mirror, [field]: enabled }));
+  ctx.store.state.mirrors = ctx.store.state.mirrors.map((mirror) => ({ ...mirror, [field]: enabled }));
   return written(ctx);
 }
 
 /** Re-creates every mirror window with the options of the new mode, where the old one stood. */
 export function setObsMode(ctx: HubContext, sender: Sender, enabled: boolean): PublicState {
   if (ctx.crop.isOpen()) fail('INVALID_OBS_MODE');
-  if (enabled === ctx.state.obsMode) return publicState(ctx, sender.window);
-  ctx.state.obsMode = enabled;
+  if (enabled === ctx.store.state.obsMode) return publicState(ctx, sender.window);
+  ctx.store.state.obsMode = enabled;
   const windows = ctx.mirrorWindows;
   for (const entry of [...windows.entries]) {
     if (!liveWindow(entry.window)) continue;
@@ -197,17 +197,17 @@ export function setObsMode(ctx: HubContext, sender: Sender, enabled: boolean): P
 
 export function createMirrorLayout(ctx: HubContext, candidate: Readonly<Record<string, unknown>>): Promise<PublicState> {
   const area = mainArea(ctx);
-  const made = createLayout(candidate, ctx.state.sourceSize, area, dpiOf(ctx, area), ctx.state.mirrors.length);
-  ctx.state.mirrors = [...ctx.state.mirrors, ...made];
+  const made = createLayout(candidate, ctx.store.state.sourceSize, area, dpiOf(ctx, area), ctx.store.state.mirrors.length);
+  ctx.store.state.mirrors = [...ctx.store.state.mirrors, ...made];
   return written(ctx);
 }
 
 export function recoverMirrorLayout(ctx: HubContext, groupId: string, template: string): Promise<PublicState> {
-  const members = ctx.state.mirrors.filter((mirror) => mirror.groupId === groupId);
+  const members = ctx.store.state.mirrors.filter((mirror) => mirror.groupId === groupId);
   const area = mainArea(ctx);
   const arranged = recoverLayout(members, template, area, dpiOf(ctx, area));
   ctx.groupDrag.drop();
-  ctx.state.mirrors = ctx.state.mirrors.map((mirror) => arranged.find((member) => member.id === mirror.id) ?? mirror);
+  ctx.store.state.mirrors = ctx.store.state.mirrors.map((mirror) => arranged.find((member) => member.id === mirror.id) ?? mirror);
   const windows = ctx.mirrorWindows;
   for (const member of arranged) {
     windows.sizeOverlay(member);
@@ -219,8 +219,8 @@ export function recoverMirrorLayout(ctx: HubContext, groupId: string, template: 
 }
 
 export function ungroupMirrors(ctx: HubContext, groupId: string): Promise<PublicState> {
-  if (!ctx.state.mirrors.some((mirror) => mirror.groupId === groupId)) fail(LAYOUT_INVALID);
-  ctx.state.mirrors = ctx.state.mirrors.map((mirror) => {
+  if (!ctx.store.state.mirrors.some((mirror) => mirror.groupId === groupId)) fail(LAYOUT_INVALID);
+  ctx.store.state.mirrors = ctx.store.state.mirrors.map((mirror) => {
     if (mirror.groupId !== groupId) return mirror;
     const { groupId: _dropped, ...rest } = mirror;
     return rest;
@@ -241,7 +241,7 @@ export function dragMirrorGroup(ctx: HubContext, sender: Sender, action: DragAct
     const mirror = ctx.mirrorWindows.editableMirror(entry.mirrorId);
     const groupId = mirror?.groupId;
     if (!mirror || groupId === undefined || !mirror.visible || cropOpen) return false;
-    if (ctx.state.mirrors.some((member) => member.groupId === groupId && member.locked)) return false;
+    if (ctx.store.state.mirrors.some((member) => member.groupId === groupId && member.locked)) return false;
     holder.begin({
       sender: entry.window, mirrorId: mirror.id, groupId,
       start: ctx.shell.screen.getCursorScreenPoint(),

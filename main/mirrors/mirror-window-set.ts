@@ -46,7 +46,6 @@ export interface MirrorPreview {
 /** What the mirror windows read of the hub and the effects they ask of it. */
 export interface MirrorWindowsHost {
   readonly state: { mirrors: Mirror[]; obsMode: boolean };
-  preview(): MirrorPreview | null;
   sourceSelected(): boolean;
   /** The game window's rectangle in device-independent pixels, when known (native back-end). */
   sourceRect(): Rect | null;
@@ -124,6 +123,7 @@ export class MirrorWindows {
   readonly #host: MirrorWindowsHost;
   readonly #options: MirrorWindowsOptions;
   #entries: OverlayEntry[] = [];
+  #preview: MirrorPreview | null = null;
   readonly #listeners = new Map<OverlayEntry, Unsubscribe[]>();
 
   constructor(options: MirrorWindowsOptions) {
@@ -137,6 +137,21 @@ export class MirrorWindows {
     return this.#entries;
   }
 
+  /** The editor's unsaved preview, or none. */
+  get preview(): MirrorPreview | null {
+    return this.#preview;
+  }
+
+  /** Takes the editor's preview; one preview at a time. */
+  startPreview(preview: MirrorPreview): void {
+    this.#preview = preview;
+  }
+
+  /** Forgets the editor's preview without redrawing. */
+  dropPreview(): void {
+    this.#preview = null;
+  }
+
   /** The live window entry of a mirror, or none. */
   entry(mirrorId: string): OverlayEntry | null {
     return this.#entries.find((entry) => entry.mirrorId === mirrorId && live(entry.window)) ?? null;
@@ -146,7 +161,7 @@ export class MirrorWindows {
 
   /** The mirror with the editor's previewed border laid over it when the preview is of it. */
   displayMirror(mirror: Mirror): Mirror {
-    const preview = this.#host.preview();
+    const preview = this.#preview;
     if (!preview || preview.mirror.id !== mirror.id) return mirror;
     return { ...mirror, ...preview.border };
   }
@@ -154,7 +169,7 @@ export class MirrorWindows {
   /** The stored mirrors as shown, and a new mirror being previewed at the end. */
   displayMirrors(): Mirror[] {
     const list = this.#host.state.mirrors.map((mirror) => this.displayMirror(mirror));
-    const preview = this.#host.preview();
+    const preview = this.#preview;
     if (preview?.isNew) list.push(this.displayMirror(preview.mirror));
     return list;
   }
@@ -163,7 +178,7 @@ export class MirrorWindows {
   editableMirror(id: string): Mirror | null {
     const stored = this.#host.state.mirrors.find((mirror) => mirror.id === id);
     if (stored) return stored;
-    const preview = this.#host.preview();
+    const preview = this.#preview;
     return preview?.isNew && preview.mirror.id === id ? preview.mirror : null;
   }
 
@@ -176,7 +191,7 @@ export class MirrorWindows {
       mirrors[index] = { ...stored, ...patch };
       return true;
     }
-    const preview = this.#host.preview();
+    const preview = this.#preview;
     if (preview?.isNew && preview.mirror.id === id) {
       preview.mirror = { ...preview.mirror, ...patch };
       return true;

@@ -21,7 +21,7 @@ export function destroyMirrorWindows(ctx: HubContext): void {
 
 /** Forgets the editor's preview without redrawing. */
 export function dropMirrorPreview(ctx: HubContext): void {
-  ctx.preview = null;
+  ctx.mirrorWindows.dropPreview();
 }
 
 /** Closes the crop window without a crop: its request gets none, the main window comes back without the focus. */

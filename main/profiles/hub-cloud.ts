@@ -28,7 +28,7 @@ function account(ctx: HubContext): AccountCall {
 }
 
 function profileCount(ctx: HubContext): number {
-  return ctx.profileLibrary?.profiles.length ?? 0;
+  return ctx.store.library?.profiles.length ?? 0;
 }
 
 /** The account's copies, checked entry by entry: the page renders only what passed. */
@@ -40,8 +40,8 @@ export async function listCloudProfiles(ctx: HubContext): Promise<CloudProfileEn
 /** Sends the active profile as it is now (the default name checked once it is found); the local profile itself does not change. */
 export async function saveCloudProfile(ctx: HubContext, revision: number | null | undefined, defaultName: unknown): Promise<unknown> {
   const send = account(ctx);
-  const library = ctx.profileLibrary ?? fail('PROFILE_NOT_FOUND');
-  const id = ctx.state.activeProfileId ?? fail('PROFILE_NOT_FOUND');
+  const library = ctx.store.library ?? fail('PROFILE_NOT_FOUND');
+  const id = ctx.store.state.activeProfileId ?? fail('PROFILE_NOT_FOUND');
   rememberProfile(ctx);
   const profile = exportCloudProfile(library, id, defaultName);
   return send({ action: 'save', profile, revision: revision ?? null });
@@ -58,7 +58,7 @@ export async function restoreCloudProfile(ctx: HubContext, id: string, profileSe
   // The counter first: a profile created, switched or deleted meanwhile is a changed choice.
   requireProfile(ctx, profileSession);
   if (profileCount(ctx) >= MAX_PROFILES) fail(CLOUD_LOCAL_LIMIT);
-  const library = ctx.profileLibrary ?? fail('PROFILE_NOT_FOUND');
+  const library = ctx.store.library ?? fail('PROFILE_NOT_FOUND');
   const profile = importCloudProfile(reply.profile, library.profiles.map((entry) => entry.id));
   library.profiles.push(profile);
   return createProfileOperations(profileHost(ctx)).activateProfile(profile.id);

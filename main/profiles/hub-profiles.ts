@@ -7,8 +7,8 @@ import { broadcast, cancelSave, persist, publicState, rememberProfile, update } 
 
 export function profileHost(ctx: HubContext): ProfileHost<PublicState> {
   return {
-    state: ctx.state,
-    library: () => ctx.profileLibrary,
+    state: ctx.store.state,
+    library: () => ctx.store.library,
     cancelSave: () => cancelSave(ctx),
     rememberProfile: () => rememberProfile(ctx),
     dropPreview: () => dropMirrorPreview(ctx),

@@ -24,7 +24,7 @@ test('Connect on the native back-end selects "dwm:" and the handle, takes the si
   const rows: Array<[string, boolean, string]> = [['restored', false, 'ready'], ['minimised', true, 'paused']];
   for (const [name, minimized, status] of rows) {
     const { booted } = await nativeHub({ minimized });
-    assert.equal(booted.ctx.state.nativeAvailable, true, name);
+    assert.equal(booted.ctx.store.state.nativeAvailable, true, name);
     const state = await connect(booted);
     assert.equal(state.selectedSourceId, `dwm:${GAME.id}`, name);
     assert.equal(state.backend, 'native', name);
@@ -53,9 +53,9 @@ test('a Connect that fails after dropping the old source leaves no source and st
   for (const [name, game, expected] of rows) {
     const { booted, dwm } = await nativeHub(game);
     await assert.rejects(connect(booted), expected, name);
-    assert.equal(booted.ctx.state.captureStatus, 'error', name);
+    assert.equal(booted.ctx.store.state.captureStatus, 'error', name);
     assert.equal(booted.ctx.source.selectedId, null, name);
-    assert.equal(booted.ctx.state.captureSession, 1, name);
+    assert.equal(booted.ctx.store.state.captureSession, 1, name);
     assert.deepEqual(dwm.live(), [], `${name}: every thumbnail is released`);
     assert.equal(booted.clock.pending(), 0, `${name}: no poll runs`);
   }
@@ -64,9 +64,9 @@ test('a Connect that fails after dropping the old source leaves no source and st
 test('a native discovery failure leaves the current source as it was', async () => {
   const { booted } = await nativeHub();
   await connect(booted);
-  const before = structuredClone(booted.ctx.state);
+  const before = structuredClone(booted.ctx.store.state);
   booted.discovery.nativeWindows = [GAME, { ...GAME, id: '0x77' }];
   await assert.rejects(connect(booted), /TIBIA_MULTIPLE_WINDOWS/);
-  assert.deepEqual(booted.ctx.state, before);
+  assert.deepEqual(booted.ctx.store.state, before);
   booted.shell.app.quit();
 });

@@ -29,7 +29,7 @@ function report(booted: Booted, sender: Sender, status: unknown, session: unknow
 
 async function ready(booted: Booted): Promise<void> {
   await connect(booted);
-  await report(booted, booted.main().sender(), 'ready', booted.ctx.state.captureSession, { width: 1920, height: 1080 });
+  await report(booted, booted.main().sender(), 'ready', booted.ctx.store.state.captureSession, { width: 1920, height: 1080 });
 }
 
 test('two Connects during one discovery: the first fails SOURCE_UNAVAILABLE, the second wins, the counter rises once', async () => {
@@ -44,7 +44,7 @@ test('two Connects during one discovery: the first fails SOURCE_UNAVAILABLE, the
   assert.equal(state.captureSession, 1);
   assert.equal(state.selectedSourceId, GAME_SOURCE.id);
   assert.equal(state.captureStatus, 'loading');
-  assert.equal(booted.ctx.state.captureSession, 1);
+  assert.equal(booted.ctx.store.state.captureSession, 1);
 });
 
 test('dropping the source while a Connect is in discovery makes that Connect fail and change nothing', async () => {
@@ -55,7 +55,7 @@ test('dropping the source while a Connect is in discovery makes that Connect fai
   clearSource(booted.ctx, 'idle');
   gate.resolve();
   await assert.rejects(pending, /SOURCE_UNAVAILABLE/);
-  assert.equal(booted.ctx.state.captureSession, 0);
+  assert.equal(booted.ctx.store.state.captureSession, 0);
   assert.equal(booted.ctx.source.selectedId, null);
 });
 
@@ -67,38 +67,38 @@ test('a discovery failure leaves a ready source exactly as it was', async () => 
   for (const [name, sources, code] of rows) {
     const booted = await signedIn();
     await ready(booted);
-    const before = structuredClone(booted.ctx.state);
+    const before = structuredClone(booted.ctx.store.state);
     booted.shell.capture.sources = sources;
     await assert.rejects(connect(booted), code, name);
-    assert.deepEqual(booted.ctx.state, before, name);
+    assert.deepEqual(booted.ctx.store.state, before, name);
   }
 });
 
 test('on Windows without the thumbnail module Connect fails with NATIVE_UNAVAILABLE and changes nothing', async () => {
   const booted = await signedIn({ platform: 'win32' });
-  const before = structuredClone(booted.ctx.state);
+  const before = structuredClone(booted.ctx.store.state);
   await assert.rejects(connect(booted), /NATIVE_UNAVAILABLE/);
-  assert.deepEqual(booted.ctx.state, before);
+  assert.deepEqual(booted.ctx.store.state, before);
   assert.equal(booted.shell.capture.listings, 0);
 });
 
 test('Connect on a ready source drops it first: operations under the old counter then fail', async () => {
   const booted = await signedIn();
   await ready(booted);
-  const old = booted.ctx.state.captureSession;
+  const old = booted.ctx.store.state.captureSession;
   requireReady(booted.ctx, old);
   await connect(booted);
-  assert.equal(booted.ctx.state.captureStatus, 'loading');
+  assert.equal(booted.ctx.store.state.captureStatus, 'loading');
   assert.throws(() => requireReady(booted.ctx, old), /SOURCE_UNAVAILABLE/);
   await assert.rejects(
-    booted.shell.bridge.invoke('main', 'selectCrop', booted.main().sender(), {}, old, booted.ctx.state.profileSession),
+    booted.shell.bridge.invoke('main', 'selectCrop', booted.main().sender(), {}, old, booted.ctx.store.state.profileSession),
     /SOURCE_UNAVAILABLE/);
 });
 
 test('status reports: only the main page under the current counter decides', async () => {
   const booted = await signedIn();
   await connect(booted);
-  const session = booted.ctx.state.captureSession;
+  const session = booted.ctx.store.state.captureSession;
   const mirror = booted.shell.windows.create({ width: 10, height: 10, page: booted.main().options.page });
   await mirror.loadPage('mirror.html');
   booted.ctx.overlays.push({ mirrorId: 'm1', window: mirror, view: null, sizing: false, placing: false, locked: null, grouped: null });
@@ -111,10 +111,10 @@ test('status reports: only the main page under the current counter decides', asy
     ['a counter sent as text', booted.main().sender(), 'ready', String(session)],
   ];
   for (const [name, sender, status, counter] of ignored) {
-    const revision = booted.ctx.state.revision;
+    const revision = booted.ctx.store.state.revision;
     const reply = await report(booted, sender, status, counter, { width: 5, height: 5 });
-    assert.equal(booted.ctx.state.revision, revision, name);
-    assert.equal(booted.ctx.state.captureStatus, 'loading', name);
+    assert.equal(booted.ctx.store.state.revision, revision, name);
+    assert.equal(booted.ctx.store.state.captureStatus, 'loading', name);
     assert.equal(reply.mirrorId, sender.window === mirror ? 'm1' : null, name);
   }
   await assert.rejects(report(booted, booted.main().sender(), 'paused', session), /Invalid capture status/);
@@ -124,7 +124,7 @@ test('status reports: only the main page under the current counter decides', asy
   assert.equal(state.captureStatus, 'ready');
   // A resized stream reports again.
   await report(booted, booted.main().sender(), 'ready', session, { width: 1280.4, height: 720.5 });
-  assert.deepEqual(booted.ctx.state.sourceSize, { width: 1280, height: 721 });
+  assert.deepEqual(booted.ctx.store.state.sourceSize, { width: 1280, height: 721 });
 
   const ended = await report(booted, booted.main().sender(), 'ended', session);
   assert.equal(ended.captureStatus, 'ended');
@@ -134,13 +134,13 @@ test('status reports: only the main page under the current counter decides', asy
 test('an error report drops the source with status error; the native back-end ignores reports', async () => {
   const booted = await signedIn();
   await ready(booted);
-  const session = booted.ctx.state.captureSession;
-  booted.ctx.state.backend = BACKEND_NATIVE;
+  const session = booted.ctx.store.state.captureSession;
+  booted.ctx.store.state.backend = BACKEND_NATIVE;
   await report(booted, booted.main().sender(), 'error', session);
-  assert.equal(booted.ctx.state.captureStatus, 'ready');
-  booted.ctx.state.backend = 'stream';
+  assert.equal(booted.ctx.store.state.captureStatus, 'ready');
+  booted.ctx.store.state.backend = 'stream';
   await report(booted, booted.main().sender(), 'error', session);
-  assert.equal(booted.ctx.state.captureStatus, 'error');
+  assert.equal(booted.ctx.store.state.captureStatus, 'error');
   assert.equal(booted.ctx.source.selectedId, null);
 });
 
@@ -155,7 +155,7 @@ test('the source size is rounded half up and clamped into 1..100000 on each side
   ];
   for (const [width, height, expected] of rows) {
     assert.deepEqual(setSourceSize(booted.ctx, { width, height }), expected, `${String(width)} x ${String(height)}`);
-    assert.deepEqual(booted.ctx.state.sourceSize, expected);
+    assert.deepEqual(booted.ctx.store.state.sourceSize, expected);
   }
 });
 
@@ -168,10 +168,10 @@ test('mirror windows may show only signed in, with a ready source and no crop wi
   assert.equal(canShowOverlays(booted.ctx), false);
   booted.ctx.crop.window?.destroy();
   assert.equal(canShowOverlays(booted.ctx), true);
-  booted.ctx.state.backend = BACKEND_NATIVE;
+  booted.ctx.store.state.backend = BACKEND_NATIVE;
   booted.ctx.native.setForeground(false);
   assert.equal(canShowOverlays(booted.ctx), false, 'the native foreground gate is closed');
-  booted.ctx.state.backend = 'stream';
+  booted.ctx.store.state.backend = 'stream';
   booted.auth.status = 'offline';
   assert.equal(canShowOverlays(booted.ctx), false);
 });
@@ -183,9 +183,9 @@ test('on the capture-stream back-end the OBS snapshot takes the whole game windo
   assert.deepEqual([obs.lastSnapshot()?.ready, obs.lastSnapshot()?.client], [false, null]);
   await ready(booted);
   const snapshot = obs.lastSnapshot();
-  const { width, height } = booted.ctx.state.sourceSize;
+  const { width, height } = booted.ctx.store.state.sourceSize;
   assert.deepEqual([snapshot?.ready, snapshot?.client], [true, { x: 0, y: 0, width, height }]);
-  assert.equal(snapshot?.profileId, booted.ctx.state.activeProfileId);
+  assert.equal(snapshot?.profileId, booted.ctx.store.state.activeProfileId);
 });
 
 // ---- the permission gates
@@ -205,11 +205,11 @@ test('permission requests and checks: only display capture, from a trusted top f
     ['from another address', () => undefined, { ...top, frameUrl: 'https://example.invalid/' }, 'display-capture', ['video'], false],
     ['from no window of the program', () => undefined, booted.shell.foreignSender(top.frameUrl), 'display-capture', ['video'], false],
     ['while signed out', () => { booted.auth.status = 'signed-out'; }, top, 'display-capture', ['video'], false],
-    ['on the native back-end', () => { booted.ctx.state.backend = BACKEND_NATIVE; }, top, 'display-capture', ['video'], false],
+    ['on the native back-end', () => { booted.ctx.store.state.backend = BACKEND_NATIVE; }, top, 'display-capture', ['video'], false],
     ['without a source', () => { booted.ctx.source.select(null); }, top, 'display-capture', ['video'], false],
   ];
   for (const [name, arrange, sender, permission, mediaTypes, granted] of rows) {
-    const saved = { status: booted.auth.status, backend: booted.ctx.state.backend, selected: booted.ctx.source.selectedId };
+    const saved = { status: booted.auth.status, backend: booted.ctx.store.state.backend, selected: booted.ctx.source.selectedId };
     arrange();
     assert.equal(await booted.shell.capture.requestPermission({ sender, permission, mediaTypes }), granted, `request: ${name}`);
     // A check asks about one media type at a time: video of a grantable request is held, audio never.
@@ -219,7 +219,7 @@ test('permission requests and checks: only display capture, from a trusted top f
       assert.equal(booted.shell.capture.checkPermission({ sender, permission, ...(mediaType ? { mediaType } : {}) }), expected, `check: ${name} ${mediaType ?? ''}`);
     }
     booted.auth.status = saved.status;
-    booted.ctx.state.backend = saved.backend;
+    booted.ctx.store.state.backend = saved.backend;
     booted.ctx.source.select(saved.selected);
   }
 });
@@ -240,9 +240,9 @@ test('stream requests are granted only the selected game window, re-listed and u
   ];
   for (const [name, request] of refused) assert.equal(await request(), null, name);
 
-  booted.ctx.state.backend = BACKEND_NATIVE;
+  booted.ctx.store.state.backend = BACKEND_NATIVE;
   assert.equal(await ask(), null, 'the native back-end');
-  booted.ctx.state.backend = 'stream';
+  booted.ctx.store.state.backend = 'stream';
 
   booted.shell.capture.sources = [{ ...OTHER_GAME }];
   assert.equal(await ask(), null, 'a listing that finds another id');
@@ -254,13 +254,13 @@ test('stream requests are granted only the selected game window, re-listed and u
   const gate = deferred();
   booted.shell.capture.listingGate = gate.promise;
   const pending = ask();
-  booted.ctx.state.captureSession += 1;
+  booted.ctx.store.state.captureSession += 1;
   gate.resolve();
   assert.equal(await pending, null, 'the counter changed during the listing');
   booted.shell.capture.listingGate = null;
 
   // The source is dropped while the listing runs.
-  booted.ctx.state.captureSession -= 1;
+  booted.ctx.store.state.captureSession -= 1;
   const gate2 = deferred();
   booted.shell.capture.listingGate = gate2.promise;
   const pending2 = ask();
@@ -282,23 +282,23 @@ test('a minimised game window pauses a stream source and hides the mirrors; rest
   for (const [name, step, status, overlays] of steps) {
     step();
     const pushed = booted.main().pushesOn('onStateChanged').at(-1) as PublicState;
-    assert.deepEqual([booted.ctx.state.captureStatus, pushed.captureStatus, canShowOverlays(booted.ctx)], [status, status, overlays], name);
+    assert.deepEqual([booted.ctx.store.state.captureStatus, pushed.captureStatus, canShowOverlays(booted.ctx)], [status, status, overlays], name);
   }
   // A size report of the main page's stream while minimised keeps the source paused.
-  await report(booted, booted.main().sender(), 'ready', booted.ctx.state.captureSession, { width: 800, height: 600 });
-  assert.deepEqual([booted.ctx.state.captureStatus, booted.ctx.state.sourceSize], ['paused', { width: 800, height: 600 }]);
+  await report(booted, booted.main().sender(), 'ready', booted.ctx.store.state.captureSession, { width: 800, height: 600 });
+  assert.deepEqual([booted.ctx.store.state.captureStatus, booted.ctx.store.state.sourceSize], ['paused', { width: 800, height: 600 }]);
   capture.changeSource(GAME_SOURCE.id, { kind: 'closed' });
-  assert.deepEqual([booted.ctx.state.captureStatus, booted.ctx.source.selectedId], ['ended', null]);
+  assert.deepEqual([booted.ctx.store.state.captureStatus, booted.ctx.source.selectedId], ['ended', null]);
 });
 
 test('a game window minimised before Connect: loading until the first report, which gives paused', async () => {
   const booted = await signedIn();
   booted.shell.capture.changeSource(GAME_SOURCE.id, { kind: 'minimized' });
   assert.equal((await connect(booted)).captureStatus, 'loading');
-  await report(booted, booted.main().sender(), 'ready', booted.ctx.state.captureSession, { width: 640, height: 480 });
-  assert.equal(booted.ctx.state.captureStatus, 'paused');
+  await report(booted, booted.main().sender(), 'ready', booted.ctx.store.state.captureSession, { width: 640, height: 480 });
+  assert.equal(booted.ctx.store.state.captureStatus, 'paused');
   booted.shell.capture.changeSource(GAME_SOURCE.id, { kind: 'restored' });
-  assert.equal(booted.ctx.state.captureStatus, 'ready');
+  assert.equal(booted.ctx.store.state.captureStatus, 'ready');
 });
 
 test('only the selected source is followed: a dropped or replaced source is let go and its changes do nothing', async () => {
@@ -314,7 +314,7 @@ test('only the selected source is followed: a dropped or replaced source is let 
   clearSource(booted.ctx, 'idle');
   assert.equal(capture.watching(OTHER_GAME.id), 0);
   capture.changeSource(OTHER_GAME.id, { kind: 'minimized' });
-  assert.equal(booted.ctx.state.captureStatus, 'idle');
+  assert.equal(booted.ctx.store.state.captureStatus, 'idle');
 });
 
 test('a quit lets the followed game window go and forgets the source', async () => {

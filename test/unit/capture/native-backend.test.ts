@@ -46,7 +46,7 @@ async function connected(mirrors: Mirror[] = [], options: { game?: Parameters<ty
   const ctx = booted.ctx;
   const windows = new Map<string, FakeWindow>();
   for (const record of mirrors) {
-    ctx.state.mirrors.push(record);
+    ctx.store.state.mirrors.push(record);
     const size = { width: record.crop.width * record.scale + 2, height: record.crop.height * record.scale + 2 };
     const at = record.position ?? { x: 0, y: 0 };
     const window = booted.shell.windows.create({ ...size, ...at, page: PAGE });
@@ -86,7 +86,7 @@ describe('Connect on the native back-end', () => {
     assert.deepEqual(s.dwm.live().map((t) => t.destination), [s.handle(s.booted.main())]);
     assert.deepEqual(s.dwm.updates.map((u) => u.args), [HIDDEN], 'the probe only serves queries');
     assert.deepEqual(
-      [ctx.state.selectedSourceId, ctx.state.backend, ctx.state.captureStatus, ctx.state.sourceSize, s.pushed().overlaysActive],
+      [ctx.store.state.selectedSourceId, ctx.store.state.backend, ctx.store.state.captureStatus, ctx.store.state.sourceSize, s.pushed().overlaysActive],
       [`dwm:${s.dwm.game.handle}`, 'native', 'ready', { width: 1280, height: 720 }, true],
     );
     assert.deepEqual(ctx.native.sourceBounds, { x: 100, y: 80, width: 1296, height: 759 });
@@ -101,12 +101,12 @@ describe('Connect on the native back-end', () => {
     const s = await connected([], { game: { width: 0 } });
     const ctx = s.booted.ctx;
     assert.match(String(s.connectError), /SOURCE_UNAVAILABLE/);
-    assert.deepEqual([ctx.state.captureStatus, ctx.source.selectedId, s.dwm.live()], ['error', null, []]);
+    assert.deepEqual([ctx.store.state.captureStatus, ctx.source.selectedId, s.dwm.live()], ['error', null, []]);
 
     s.dwm.game = { ...s.dwm.game, width: 1280 };
     s.booted.discovery.nativeWindows = [{ id: '0x12345678901234567', title: 'Tibia', className: 'Qt5QWindowIcon' }];
     await assert.rejects(connectTibia(ctx), /^Error: Invalid native source$/);
-    assert.deepEqual([ctx.state.captureStatus, ctx.state.selectedSourceId, ctx.native.probe, s.dwm.live()], ['error', null, null, []]);
+    assert.deepEqual([ctx.store.state.captureStatus, ctx.store.state.selectedSourceId, ctx.native.probe, s.dwm.live()], ['error', null, null, []]);
     assert.equal(ctx.native.polling, false, 'no poll runs');
   });
 });
@@ -127,7 +127,7 @@ describe('the foreground gate', () => {
       ['an unlocked mirror', () => { s.dwm.foreground = s.handle(s.windows.get('1') as FakeWindow); }, true],
       ['another application', () => { s.dwm.foreground = other; }, false],
       ['the game', () => { s.dwm.foreground = s.dwm.game.handle; }, true],
-      ['OBS mode with another application in front', () => { ctx.state.obsMode = true; s.dwm.foreground = other; }, true],
+      ['OBS mode with another application in front', () => { ctx.store.state.obsMode = true; s.dwm.foreground = other; }, true],
     ];
     for (const [label, change, open] of steps) {
       change();
@@ -139,7 +139,7 @@ describe('the foreground gate', () => {
     }
 
     // Any evaluation but the poll's and Connect's may only keep the gate or close it.
-    ctx.state.obsMode = false;
+    ctx.store.state.obsMode = false;
     s.dwm.foreground = other;
     s.poll(100);
     s.dwm.foreground = s.dwm.game.handle;
@@ -182,13 +182,13 @@ describe('following the game window', () => {
     s.poll(100);
     const corner = (id: string) => { const b = s.windows.get(id)?.getBounds(); return b && [b.x, b.y]; };
     assert.deepEqual([corner('1'), corner('2'), corner('3')], [[400, 350], [300, 550], [406, 550]]);
-    assert.deepEqual(ctx.state.mirrors.map((m) => m.position), [{ x: 400, y: 350 }, { x: 300, y: 550 }, { x: 406, y: 550 }]);
+    assert.deepEqual(ctx.store.state.mirrors.map((m) => m.position), [{ x: 400, y: 350 }, { x: 300, y: 550 }, { x: 406, y: 550 }]);
     assert.deepEqual(ctx.native.sourceBounds, { x: 200, y: 130, width: 1296, height: 759 });
     s.booted.clock.advance(200);
     assert.equal(s.booted.store.writes.length, writes, 'not before 300 ms');
     s.booted.clock.advance(100);
     assert.equal(s.booted.store.writes.length, writes + 1);
-    assert.deepEqual(s.booted.store.writes.at(-1)?.profiles[0]?.mirrors.map((m) => m.position), ctx.state.mirrors.map((m) => m.position));
+    assert.deepEqual(s.booted.store.writes.at(-1)?.profiles[0]?.mirrors.map((m) => m.position), ctx.store.state.mirrors.map((m) => m.position));
 
     // Moving the game window so that a mirror would stick out keeps the ungrouped window inside it.
     s.dwm.game = { ...s.dwm.game, x: 0, y: 0, windowWidth: 450, windowHeight: 400 };
@@ -204,7 +204,7 @@ describe('following the game window', () => {
     ], { game: { windowWidth: 150 } });
     s.dwm.game = { ...s.dwm.game, x: 130, y: 90 };
     s.poll(100);
-    assert.deepEqual(s.booted.ctx.state.mirrors.map((m) => m.position), [{ x: 150, y: 110 }, { x: 256, y: 110 }]);
+    assert.deepEqual(s.booted.ctx.store.state.mirrors.map((m) => m.position), [{ x: 150, y: 110 }, { x: 256, y: 110 }]);
   });
 
   test('mirror windows are kept above the game and prepared; a crop window lying over the game follows its rectangle', async () => {
@@ -249,11 +249,11 @@ describe('following the game window', () => {
     const crop = ctx.crop.window as FakeWindow;
     s.dwm.game = { ...s.dwm.game, width: 1024, height: 768 };
     s.poll(100);
-    assert.deepEqual(ctx.state.sourceSize, { width: 1024, height: 768 });
+    assert.deepEqual(ctx.store.state.sourceSize, { width: 1024, height: 768 });
     assert.equal(crop.isDestroyed(), true, 'a size change closes the crop window');
     // Closing it closed the foreground gate: the mirrors show again from the next poll.
     s.poll(100);
-    assert.deepEqual(ctx.state.mirrors[0]?.crop, { x: 1200, y: 600, width: 80, height: 80 });
+    assert.deepEqual(ctx.store.state.mirrors[0]?.crop, { x: 1200, y: 600, width: 80, height: 80 });
     assert.deepEqual(viewUpdates(s, '1').at(-1)?.slice(4, 8), [1023, 600, 1024, 680]);
     s.dwm.game = { ...s.dwm.game, width: 1280, height: 720 };
     s.poll(100);
@@ -282,7 +282,7 @@ describe('thumbnail failures', () => {
     const since = ctx.native.failureSince;
     assert.equal(since, s.booted.clock.now(), 'the count starts again at this failure');
     s.poll(NATIVE_FAILURE_GRACE_MS - 100);
-    assert.deepEqual([ctx.state.captureStatus, ctx.source.selectedId !== null], ['paused', true], 'still within the grace');
+    assert.deepEqual([ctx.store.state.captureStatus, ctx.source.selectedId !== null], ['paused', true], 'still within the grace');
     s.poll(100);
     assert.deepEqual([s.pushed().captureStatus, s.pushed().selectedSourceId, s.dwm.live()], ['error', null, []]);
   });
@@ -295,11 +295,11 @@ describe('thumbnail failures', () => {
     s.poll(100);
     s.dwm.game = { ...s.dwm.game, x: 101 };
     s.poll(100);
-    assert.equal(ctx.state.captureStatus, 'ready');
+    assert.equal(ctx.store.state.captureStatus, 'ready');
     // A query that keeps failing survives the retry and pauses the source.
     s.dwm.fail('query', Infinity);
     s.poll(100);
-    assert.deepEqual([ctx.state.captureStatus, ctx.source.selectedId !== null, ctx.native.foregroundAllowed], ['paused', true, false]);
+    assert.deepEqual([ctx.store.state.captureStatus, ctx.source.selectedId !== null, ctx.native.foregroundAllowed], ['paused', true, false]);
   });
 
   test('a mirror\'s drawing that keeps failing past its retry pauses the source too', async () => {
@@ -308,7 +308,7 @@ describe('thumbnail failures', () => {
     s.dwm.fail('update', Infinity);
     s.dwm.game = { ...s.dwm.game, x: 101 };
     s.poll(100);
-    assert.deepEqual([ctx.state.captureStatus, ctx.source.selectedId !== null], ['paused', true]);
+    assert.deepEqual([ctx.store.state.captureStatus, ctx.source.selectedId !== null], ['paused', true]);
   });
 });
 

@@ -47,11 +47,11 @@ const CLOUD_ID = '0b5f3c2e-7d41-4a8e-9c36-5e2f1a7b8d90';
 async function connectSource(booted: Booted): Promise<void> {
   booted.shell.capture.sources = [GAME_SOURCE];
   await booted.shell.bridge.invoke('main', 'connectTibia', booted.main().sender());
-  await booted.shell.bridge.invoke('main', 'setCaptureStatus', booted.main().sender(), 'ready', booted.ctx.state.captureSession, { width: 1280, height: 720 });
+  await booted.shell.bridge.invoke('main', 'setCaptureStatus', booted.main().sender(), 'ready', booted.ctx.store.state.captureSession, { width: 1280, height: 720 });
 }
 
 const counters = (booted: Booted, given: unknown[]): unknown[] =>
-  given.map((arg) => (arg === P ? booted.ctx.state.profileSession : arg === C ? booted.ctx.state.captureSession : arg));
+  given.map((arg) => (arg === P ? booted.ctx.store.state.profileSession : arg === C ? booted.ctx.store.state.captureSession : arg));
 
 // A bad argument of each kind, the code the page gets for it, for each operation whose
 // arguments are checked at the registry.
@@ -119,7 +119,7 @@ test('a bad argument fails with its own code and never reaches the owner', async
   const acting = (): string[] => calls.map((c) => c.call).filter((call) => !/^auth\.(requireUser|authenticated|publicState)$/.test(call));
   for (const [operation, given, code] of BAD) {
     const args = counters(booted, given);
-    const before = { log: booted.log.length, revision: booted.ctx.state.revision };
+    const before = { log: booted.log.length, revision: booted.ctx.store.state.revision };
     calls.length = 0;
     await assert.rejects(booted.shell.bridge.invoke('main', operation, booted.main().sender(), ...args), (error: Error) => {
       // The page sees the code as the end of the shell's message.
@@ -127,7 +127,7 @@ test('a bad argument fails with its own code and never reaches the owner', async
       return true;
     });
     assert.deepEqual(acting(), [], `${operation}: the owner was reached`);
-    assert.deepEqual({ log: booted.log.length, revision: booted.ctx.state.revision }, before, `${operation}: something changed`);
+    assert.deepEqual({ log: booted.log.length, revision: booted.ctx.store.state.revision }, before, `${operation}: something changed`);
   }
 });
 
@@ -171,6 +171,6 @@ test('a good call reaches the owner with the values the page sent', async () => 
     assert.deepEqual(calls.find((c) => c.call === call)?.args, received, operation);
   }
   // The profiles are no owner of the context: a good name is taken.
-  const state = await booted.shell.bridge.invoke('main', 'createProfile', booted.main().sender(), ' Second ', booted.ctx.state.profileSession) as PublicState;
+  const state = await booted.shell.bridge.invoke('main', 'createProfile', booted.main().sender(), ' Second ', booted.ctx.store.state.profileSession) as PublicState;
   assert.ok(state.profiles.some((entry) => entry.name === 'Second'));
 });

@@ -58,9 +58,9 @@ async function withTimers(): Promise<{ booted: Booted; timers: OneTimer; alerts:
 test('getTimers takes one of the five languages, keeps the last one otherwise, and binds the timers', async () => {
   const { booted, timers, call } = await withTimers();
   await call('getTimers', 'de');
-  assert.equal(booted.ctx.timerLanguage, 'de');
+  assert.equal(booted.ctx.alertLanguage.current, 'de');
   const state = await call('getTimers', 'fr') as TimersState;
-  assert.equal(booted.ctx.timerLanguage, 'de');
+  assert.equal(booted.ctx.alertLanguage.current, 'de');
   assert.equal(state.positioningId, null);
   assert.ok(timers.log.includes(`setAccount:${USER.id}`));
   booted.auth.set('signed-out');
@@ -234,7 +234,7 @@ test('setObsMode needs a boolean and no crop window; an unchanged mode replies w
   booted.auth.signInAs();
   const call = (value: unknown) => booted.shell.bridge.invoke('main', 'setObsMode', booted.main().sender(), value) as Promise<{ revision: number; obsMode: boolean }>;
   await assert.rejects(call('yes'), /INVALID_OBS_MODE/);
-  const revision = booted.ctx.state.revision;
+  const revision = booted.ctx.store.state.revision;
   assert.equal((await call(false)).revision, revision);
   const on = await call(true);
   assert.equal(on.obsMode, true);

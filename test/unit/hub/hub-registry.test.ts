@@ -111,7 +111,7 @@ async function world(): Promise<World> {
   const main = booted.main();
   await shell.bridge.invoke('main', 'connectTibia', main.sender());
   await shell.bridge.invoke('main', 'setCaptureStatus', main.sender(), 'ready', 1, { width: 800, height: 600 });
-  assert.equal(ctx.state.captureStatus, 'ready');
+  assert.equal(ctx.store.state.captureStatus, 'ready');
   // Opened first: opening it brings the mirror windows in line with the (empty) mirrors.
   void ctx.crop.begin({});
   const crop = ctx.crop.window as FakeWindow;
@@ -145,7 +145,7 @@ function otherSender(w: World, page: Page): Sender {
 function footprint(w: World): string {
   const { booted } = w;
   return JSON.stringify({
-    log: booted.log.length, auth: booted.auth.calls.length, revision: booted.ctx.state.revision,
+    log: booted.log.length, auth: booted.auth.calls.length, revision: booted.ctx.store.state.revision,
     dialogs: booted.shell.dialog.shown.length, clipboard: booted.shell.clipboard.text,
   });
 }
@@ -171,8 +171,8 @@ for (const [name, row] of Object.entries(OPERATIONS)) {
   test(`${name}: refused senders and stale counters never reach the owner`, async () => {
     const w = await world();
     const { booted } = w;
-    const profile = booted.ctx.state.profileSession;
-    const capture = booted.ctx.state.captureSession;
+    const profile = booted.ctx.store.state.profileSession;
+    const capture = booted.ctx.store.state.captureSession;
     const args = row.args(profile, capture);
     const main = booted.main();
 
@@ -227,7 +227,7 @@ test('getState answers every page signed out, each with its own copy', async () 
   assert.ok('obs' in main && 'party' in main);
   assert.equal(mirror.mirrorId, 'm1');
   assert.ok(!('obs' in mirror) && !('party' in mirror) && !('obs' in crop) && !('party' in crop));
-  assert.equal(main.revision, booted.ctx.state.revision);
+  assert.equal(main.revision, booted.ctx.store.state.revision);
 });
 
 test('late calls of a crop window that has closed are ignored before any check, even signed out', async () => {
@@ -237,24 +237,24 @@ test('late calls of a crop window that has closed are ignored before any check, 
   assert.equal(w.crop.isDestroyed(), true);
   booted.auth.status = 'signed-out';
   booted.auth.user = null;
-  const before = booted.ctx.state.revision;
+  const before = booted.ctx.store.state.revision;
   assert.equal(await booted.shell.bridge.invoke('main', 'finishSelection', w.crop.sender(), true, 0), undefined);
   assert.equal(await booted.shell.bridge.invoke('main', 'updateSelection', w.crop.sender(), CROP, CROP, 0), undefined);
-  assert.equal(booted.ctx.state.revision, before);
+  assert.equal(booted.ctx.store.state.revision, before);
 });
 
 test('endMirrorPreview with a stale counter or another token does nothing and does not fail', async () => {
   const w = await world();
   const { booted } = w;
-  const mirror = booted.ctx.state.mirrors[0];
-  booted.ctx.preview = { token: 'tok', isNew: true, mirror: mirror ?? ({ id: 'new' } as never), border: {}, position: null };
-  const before = booted.ctx.state.revision;
+  const mirror = booted.ctx.store.state.mirrors[0];
+  booted.ctx.mirrorWindows.startPreview({ token: 'tok', isNew: true, mirror: mirror ?? ({ id: 'new' } as never), border: {}, position: null });
+  const before = booted.ctx.store.state.revision;
   const main = booted.main().sender();
   assert.equal(await booted.shell.bridge.invoke('main', 'endMirrorPreview', main, 'tok', 5), undefined);
   assert.equal(await booted.shell.bridge.invoke('main', 'endMirrorPreview', main, 'other', 0), undefined);
-  assert.equal(booted.ctx.state.revision, before);
-  assert.notEqual(booted.ctx.preview, null);
+  assert.equal(booted.ctx.store.state.revision, before);
+  assert.notEqual(booted.ctx.mirrorWindows.preview, null);
   await booted.shell.bridge.invoke('main', 'endMirrorPreview', main, 'tok', 0);
-  assert.equal(booted.ctx.preview, null);
-  assert.equal(booted.ctx.state.revision, before + 1);
+  assert.equal(booted.ctx.mirrorWindows.preview, null);
+  assert.equal(booted.ctx.store.state.revision, before + 1);
 });

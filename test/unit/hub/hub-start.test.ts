@@ -38,7 +38,7 @@ test('start-up builds each service once, in order, then the library, bridge, gat
   assert.equal(booted.shell.app.name, 'Tibia Orvante');
   assert.equal(booted.shell.app.sandboxEnabled, true);
   assert.equal(booted.shell.app.appUserModelId, null, 'the model id is set on Windows only');
-  assert.equal(booted.ctx.state.activeProfileId, booted.store.library.activeProfileId);
+  assert.equal(booted.ctx.store.state.activeProfileId, booted.store.library.activeProfileId);
   assert.equal(booted.main().pageUrl(), booted.shell.windows.pageAddress('index.html'));
   // The main page loaded, so usage runs.
   assert.deepEqual(booted.usage.calls.filter((c) => c.startsWith('resume')), ['resume:renderer', 'resume:window']);
@@ -89,7 +89,7 @@ test('a quit leaves the party, stops usage, then disposes every service in order
   ]);
   assert.equal(booted.shell.app.quitted, true);
   assert.equal(booted.ctx.source.selectedId, null);
-  assert.equal(booted.ctx.isQuitting, true);
+  assert.equal(booted.ctx.quit.quitting, true);
 });
 
 test('a usage stop that hangs is given up after exactly 2000 ms; two quits make one stop and one disposal', async () => {
@@ -210,14 +210,14 @@ test('without the single-instance lock the program quits at once and opens nothi
 test('closing the main window on macOS keeps the program; activating opens a new one on the same state', async () => {
   const booted = await boot({ platform: 'darwin' });
   booted.auth.signInAs();
-  const revision = booted.ctx.state.revision;
+  const revision = booted.ctx.store.state.revision;
   booted.main().close();
   assert.equal(booted.ctx.mainWindow, null);
   assert.equal(booted.shell.app.quitRequests, 0);
   booted.shell.app.events.emit('activate');
   assert.notEqual(booted.ctx.mainWindow, null);
   assert.equal(booted.shell.windows.created.length, 2);
-  assert.ok(booted.ctx.state.revision > revision);
+  assert.ok(booted.ctx.store.state.revision > revision);
   booted.shell.app.events.emit('activate');
   assert.equal(booted.shell.windows.created.length, 2, 'no second main window while one exists');
 });
@@ -239,15 +239,15 @@ test('account changes fan out: offline keeps the party, sign-out leaves it; both
     booted.auth.signInAs();
     booted.shell.capture.sources = [GAME_SOURCE];
     await booted.shell.bridge.invoke('main', 'connectTibia', booted.main().sender());
-    booted.ctx.state.obsMode = true;
+    booted.ctx.store.state.obsMode = true;
     const mirror = booted.shell.windows.create({ width: 10, height: 10, page: booted.main().options.page });
     booted.ctx.overlays.push({ mirrorId: 'm', window: mirror, view: null, sizing: false, placing: false, locked: null, grouped: null });
     const from = booted.log.length;
     const pushes = booted.main().pushesOn('onStateChanged').length;
     booted.auth.set(status);
     assert.deepEqual(trace(booted.log, ['usage.updateAuth', 'party.leave', 'obs.setAccount', 'rotation.setAccount', 'timers.setAccount', 'timerAlerts.destroy'], from), expected, name);
-    assert.equal(booted.ctx.state.captureStatus, 'idle', name);
-    assert.equal(booted.ctx.state.obsMode, false, name);
+    assert.equal(booted.ctx.store.state.captureStatus, 'idle', name);
+    assert.equal(booted.ctx.store.state.obsMode, false, name);
     assert.equal(mirror.isDestroyed(), true, name);
     assert.equal(booted.ctx.overlays.length, 0, name);
     assert.equal(booted.main().pushesOn('onStateChanged').length - pushes, 2, name);

@@ -2,11 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PublicState } from '../../../core/hub/app-state.js';
 import { LAYOUTS } from '../../../core/mirrors/mirror-layouts.js';
-import type { Mirror } from '../../../core/mirrors/mirror-record.js';
+import type { Mirror, ProfileLibrary } from '../../../core/mirrors/mirror-record.js';
 import { normalizeMirror } from '../../../core/mirrors/mirror-record.js';
 import { FakeShell } from '../../../shell/fake/fake-shell.js';
 import type { FakeWindow } from '../../../shell/fake/fake-shell.js';
 import { createHubContext } from '../../../main/hub/hub-context.js';
+import { HubStateStore } from '../../../main/hub/hub-state-store.js';
 import { broadcast, persist, publicState, requireProfile, saveLater, update } from '../../../main/hub/hub-state.js';
 import { clearSource } from '../../../main/capture/native-source.js';
 import { boot, GAME_SOURCE, TestDiscovery, USER } from '../../kit/hub-kit.js';
@@ -25,7 +26,7 @@ test('a broadcast without any window still raises the revision by one and replie
   const ctx = createHubContext({ shell: new FakeShell(), discovery: new TestDiscovery(), layouts: LAYOUTS });
   const reply = broadcast(ctx);
   assert.equal(reply.revision, 1);
-  assert.equal(ctx.state.revision, 1);
+  assert.equal(ctx.store.state.revision, 1);
   assert.equal(reply.mirrorId, null);
   assert.equal(reply.selection, null);
   assert.ok(!('obs' in reply) && !('party' in reply));
@@ -38,17 +39,17 @@ async function withWindows(): Promise<{ booted: Booted; mirrorWindow: FakeWindow
   const { shell, ctx } = booted;
   booted.auth.signInAs();
   // A crop window choosing a fixed square, opened before the mirror windows are listed.
-  ctx.state.sourceSize = { width: 800, height: 600 };
+  ctx.store.state.sourceSize = { width: 800, height: 600 };
   void ctx.crop.begin({ mode: 'fixed', pixels: 40 });
   const crop = ctx.crop.window as FakeWindow;
   ctx.crop.update({ x: 1, y: 2, width: 40, height: 40 }, { x: 0, y: 0, width: 400, height: 300 });
-  ctx.state.mirrors = [mirror(A, 'Health'), mirror(B, 'Mana')];
+  ctx.store.state.mirrors = [mirror(A, 'Health'), mirror(B, 'Mana')];
   const page = booted.main().options.page;
   const mirrorWindow = shell.windows.create({ width: 50, height: 50, page });
   await mirrorWindow.loadPage('mirror.html');
   ctx.overlays.push({ mirrorId: A, window: mirrorWindow, view: null, sizing: false, placing: false, locked: null, grouped: null });
   // The editor previews a border on A and a new mirror at the same time.
-  ctx.preview = { token: 't', isNew: false, mirror: mirror(A, 'Health'), border: { borderWidth: 3, glow: true }, position: null };
+  ctx.mirrorWindows.startPreview({ token: 't', isNew: false, mirror: mirror(A, 'Health'), border: { borderWidth: 3, glow: true }, position: null });
   return { booted, mirrorWindow, crop };
 }
 
@@ -74,7 +75,7 @@ test('each receiver gets only its own fields; the reply form carries none of the
     assert.equal(copy.mirrors[0]?.borderWidth === 3, expected.borderPreview, `${name} border preview`);
     assert.equal(copy.revision, reply.revision, `${name} revision`);
     assert.equal(copy.mirrorLayouts.length, 18);
-    assert.deepEqual(copy.profiles.map((p) => p.id), booted.ctx.profileLibrary?.profiles.map((p) => p.id));
+    assert.deepEqual(copy.profiles.map((p) => p.id), booted.ctx.store.library?.profiles.map((p) => p.id));
     assert.equal(copy.auth.user?.id, USER.id);
     assert.equal(copy.platform, 'linux');
     assert.equal(copy.appVersion, booted.shell.app.version);
@@ -83,7 +84,7 @@ test('each receiver gets only its own fields; the reply form carries none of the
   assert.deepEqual(cropCopy.selection?.crop, { x: 1, y: 2, width: 40, height: 40 });
 
   // A new mirror under preview is listed last, for the mirror windows only.
-  booted.ctx.preview = { token: 't', isNew: true, mirror: mirror(NEW, 'New'), border: {}, position: null };
+  booted.ctx.mirrorWindows.startPreview({ token: 't', isNew: true, mirror: mirror(NEW, 'New'), border: {}, position: null });
   update(booted.ctx);
   assert.deepEqual(last(mirrorWindow).mirrors.map((m) => m.id), [A, B, NEW]);
   assert.deepEqual(last(booted.main()).mirrors.map((m) => m.id), [A, B]);
@@ -96,9 +97,9 @@ test('a copy shares nothing with the live state', async () => {
   copy.mirrors.pop();
   (copy.mirrors[0] as Mirror).crop.x = 77;
   copy.mirrorLayouts.pop();
-  assert.equal(booted.ctx.state.sourceSize.width, 800);
-  assert.equal(booted.ctx.state.mirrors.length, 2);
-  assert.equal(booted.ctx.state.mirrors[0]?.crop.x, 0);
+  assert.equal(booted.ctx.store.state.sourceSize.width, 800);
+  assert.equal(booted.ctx.store.state.mirrors.length, 2);
+  assert.equal(booted.ctx.store.state.mirrors[0]?.crop.x, 0);
   assert.equal(publicState(booted.ctx).mirrorLayouts.length, 18);
 });
 
@@ -158,22 +159,36 @@ test('saveLater writes and pushes once, 300 ms after the last of a run; persist 
   assert.equal(pushes(), pushed + 1, 'no debounced push after persist');
 });
 
+test('the state store released with the hub drops a pending save: no write and no push after it', async () => {
+  const clock = new ManualClock();
+  const store = new HubStateStore({ nativeAvailable: false, clock });
+  const library: ProfileLibrary = { activeProfileId: 'p', profiles: [] };
+  const writes: ProfileLibrary[] = [];
+  store.open({ read: () => library, write: (written) => { writes.push(written); } }, library);
+  let pushes = 0;
+  store.saveLater(() => { pushes += 1; });
+  store.dispose();
+  clock.advance(1000);
+  await Promise.resolve();
+  assert.deepEqual([writes.length, pushes], [0, 0]);
+});
+
 test('a failed write sets settingsError, the next good one clears it, neither pushes', async () => {
   const booted = await boot();
   const pushes = () => booted.main().pushesOn('onStateChanged').length;
   const pushed = pushes();
   booted.store.failNext = true;
   void persist(booted.ctx);
-  assert.equal(booted.ctx.state.settingsError, true);
+  assert.equal(booted.ctx.store.state.settingsError, true);
   void persist(booted.ctx);
-  assert.equal(booted.ctx.state.settingsError, false);
+  assert.equal(booted.ctx.store.state.settingsError, false);
   assert.equal(pushes(), pushed);
 });
 
 test('persist brings the active profile up to date from the state before writing', async () => {
   const booted = await boot();
-  booted.ctx.state.mirrors = [mirror(A, 'Health')];
-  booted.ctx.state.profileSettings = { presetSize: 25 };
+  booted.ctx.store.state.mirrors = [mirror(A, 'Health')];
+  booted.ctx.store.state.profileSettings = { presetSize: 25 };
   void persist(booted.ctx);
   const written = booted.store.library.profiles[0];
   assert.deepEqual(written?.mirrors.map((m) => m.id), [A]);
@@ -182,7 +197,7 @@ test('persist brings the active profile up to date from the state before writing
 
 test('requireProfile accepts only exactly the current counter', () => {
   const ctx = createHubContext({ shell: new FakeShell(), discovery: new TestDiscovery() });
-  ctx.state.profileSession = 2;
+  ctx.store.state.profileSession = 2;
   requireProfile(ctx, 2);
   for (const stale of [1, 3, '2', null, undefined, 2.0000001]) {
     assert.throws(() => requireProfile(ctx, stale), /PROFILE_CHANGED/, String(stale));

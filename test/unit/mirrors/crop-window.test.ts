@@ -36,8 +36,8 @@ function world(booted: Booted): World {
   const main = booted.main();
   const w: World = {
     booted,
-    get capture() { return ctx.state.captureSession; },
-    get profile() { return ctx.state.profileSession; },
+    get capture() { return ctx.store.state.captureSession; },
+    get profile() { return ctx.store.state.profileSession; },
     call: (name, sender, ...args) => shell.bridge.invoke('main', name, sender, ...args),
     select(options = {}) {
       const answer = w.call('selectCrop', main.sender(), options, w.capture, w.profile);

@@ -36,12 +36,12 @@ async function world(mirrors: Mirror[], options: { game?: Rect | null; scaleFact
   if (options.scaleFactor) {
     shell.screen.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: options.scaleFactor }]);
   }
-  ctx.state.mirrors = mirrors;
+  ctx.store.state.mirrors = mirrors;
   ctx.source.select(GAME_SOURCE.id);
-  ctx.state.selectedSourceId = GAME_SOURCE.id;
-  ctx.state.captureStatus = 'ready';
-  ctx.state.captureSession = 1;
-  ctx.state.sourceSize = { width: 1280, height: 720 };
+  ctx.store.state.selectedSourceId = GAME_SOURCE.id;
+  ctx.store.state.captureStatus = 'ready';
+  ctx.store.state.captureSession = 1;
+  ctx.store.state.sourceSize = { width: 1280, height: 720 };
   if (options.game) ctx.native.moveSource(options.game);
   update(ctx);
   const window = (id: string): FakeWindow => {
@@ -58,7 +58,7 @@ async function world(mirrors: Mirror[], options: { game?: Rect | null; scaleFact
   };
 }
 
-const stored = (w: World, id: string): Mirror | undefined => w.booted.ctx.state.mirrors.find((m) => m.id === id);
+const stored = (w: World, id: string): Mirror | undefined => w.booted.ctx.store.state.mirrors.find((m) => m.id === id);
 const corner = (window: FakeWindow): { x: number; y: number } => ({ x: window.getBounds().x, y: window.getBounds().y });
 const size = (window: FakeWindow): { width: number; height: number } => window.getContentSize();
 
@@ -66,7 +66,7 @@ describe('window size and place', () => {
   test('cascade inside the game window: (144, 168) for the first, (164, 188) for the second', async () => {
     const w = await world([mirror(A)], { game: { x: 100, y: 100, width: 1000, height: 800 } });
     assert.deepEqual(corner(w.window(A)), { x: 144, y: 168 });
-    w.booted.ctx.state.mirrors.push(mirror(B));
+    w.booted.ctx.store.state.mirrors.push(mirror(B));
     update(w.booted.ctx);
     assert.deepEqual(corner(w.window(B)), { x: 164, y: 188 });
     assert.equal(stored(w, A)?.position, null, 'placing writes no position');
@@ -150,7 +150,7 @@ describe('window events', () => {
     assert.equal(window.isVisible(), false);
     assert.equal(stored(w, A)?.visible, false);
     assert.equal(w.booted.store.library.profiles[0]?.mirrors.find((m) => m.id === A)?.visible, false, 'written at once');
-    w.booted.ctx.isQuitting = true;
+    w.booted.ctx.quit.begin();
     const other = w.window(B);
     other.close();
     assert.equal(other.isDestroyed(), true);
@@ -169,7 +169,7 @@ describe('window events', () => {
     const w = await world([mirror(A)]);
     const window = w.window(A);
     const ctx = w.booted.ctx;
-    ctx.state.mirrors = [mirror(A, { name: 'Mana', locked: true })];
+    ctx.store.state.mirrors = [mirror(A, { name: 'Mana', locked: true })];
     update(ctx);
     assert.equal(window.getTitle(), 'Tibia Orvante \u00b7 Mana');
     assert.deepEqual([window.isIgnoringMouseEvents(), window.forwardMouse, window.isFocusable(), window.isMovable(), window.isResizable()], [true, true, false, false, false]);
@@ -192,7 +192,7 @@ describe('editing operations', () => {
   test('preview of a new mirror: its own window at the cascade, no page-sent place or group; saving keeps id and place, ending removes it', async () => {
     const w = await world([mirror(A)]);
     const token = await w.call('beginMirrorPreview', null, { name: 'New', crop: { x: 5, y: 5, width: 40, height: 40 }, position: { x: 9, y: 9 }, groupId: GROUP }, 1, 0) as string;
-    const preview = w.booted.ctx.preview;
+    const preview = w.booted.ctx.mirrorWindows.preview;
     assert.ok(preview);
     assert.equal(preview.mirror.position, null);
     assert.equal(preview.mirror.groupId, undefined);
@@ -205,7 +205,7 @@ describe('editing operations', () => {
     assert.equal(w.window(preview.mirror.id), window);
 
     const second = await w.call('beginMirrorPreview', null, { name: 'Other', crop: { x: 0, y: 0, width: 10, height: 10 } }, 1, 0) as string;
-    const id = w.booted.ctx.preview?.mirror.id ?? '';
+    const id = w.booted.ctx.mirrorWindows.preview?.mirror.id ?? '';
     assert.ok(w.has(id));
     await w.call('endMirrorPreview', second, 0);
     assert.equal(w.has(id), false);
@@ -229,7 +229,7 @@ describe('editing operations', () => {
     const full = Array.from({ length: 20 }, (_, i) => mirror(`aaaaaaaa-0000-4000-8000-0000000001${String(i).padStart(2, '0')}`));
     const w = await world(full);
     const token = await w.call('beginMirrorPreview', full[0]?.id, {}, 1, 0);
-    const before = JSON.stringify([w.booted.ctx.state.mirrors, w.booted.ctx.preview]);
+    const before = JSON.stringify([w.booted.ctx.store.state.mirrors, w.booted.ctx.mirrorWindows.preview]);
     const refusals: Array<[string, unknown[], RegExp]> = [
       ['beginMirrorPreview', [null, { name: 'x' }, 1, 0], /MIRROR_LIMIT/],
       ['beginMirrorPreview', [null, { name: 'x' }, 2, 0], /SOURCE_UNAVAILABLE/],
@@ -245,7 +245,7 @@ describe('editing operations', () => {
     ];
     for (const [operation, args, code] of refusals) {
       await assert.rejects(w.call(operation, ...args), code, `${operation} ${JSON.stringify(args)}`);
-      assert.equal(JSON.stringify([w.booted.ctx.state.mirrors, w.booted.ctx.preview]), before, operation);
+      assert.equal(JSON.stringify([w.booted.ctx.store.state.mirrors, w.booted.ctx.mirrorWindows.preview]), before, operation);
     }
     // A save carrying only visibility needs no ready source and does not resize.
     const window = w.window(full[1]?.id ?? '');
@@ -262,10 +262,10 @@ describe('editing operations', () => {
     const group = [mirror(A, { groupId: GROUP, position: { x: 200, y: 200 } }), mirror(B, { groupId: GROUP, position: { x: 306, y: 200 } })];
     const w = await world(group, { game: { x: 100, y: 100, width: 400, height: 300 } });
     await w.call('saveMirror', A, { locked: true }, 1, 0, null);
-    assert.deepEqual(w.booted.ctx.state.mirrors.map((m) => m.locked), [true, true]);
-    const before = JSON.stringify(w.booted.ctx.state.mirrors);
+    assert.deepEqual(w.booted.ctx.store.state.mirrors.map((m) => m.locked), [true, true]);
+    const before = JSON.stringify(w.booted.ctx.store.state.mirrors);
     await assert.rejects(w.call('saveMirror', A, { scale: 8 }, 1, 0, null), /LAYOUT_SCALE_TOO_LARGE/);
-    assert.equal(JSON.stringify(w.booted.ctx.state.mirrors), before);
+    assert.equal(JSON.stringify(w.booted.ctx.store.state.mirrors), before);
   });
 
   test('setObsMode with the current value answers the main page its own copy and re-creates nothing', async () => {
@@ -281,7 +281,7 @@ describe('groups', () => {
   test('create, ungroup and recover: a grouped layout opens as one unit; recovery writes before it pushes', async () => {
     const w = await world([], { game: GAME });
     await w.call('createMirrorLayout', { template: 'pairHorizontal', crops: [{ x: 0, y: 0, width: 40, height: 40 }, { x: 40, y: 0, width: 40, height: 40 }], grouped: true, size: 40, name: 'Bars' }, 1, 0);
-    const made = w.booted.ctx.state.mirrors;
+    const made = w.booted.ctx.store.state.mirrors;
     assert.equal(made.length, 2);
     const groupId = made[0]?.groupId;
     assert.ok(groupId);
@@ -290,7 +290,7 @@ describe('groups', () => {
     const reply = await w.call('recoverMirrorLayout', groupId, 'pairVertical', 1, 0) as PublicState;
     assert.equal(reply.settingsError, true, 'the failed write shows in the same push');
     await w.call('ungroupMirrors', groupId, 0);
-    assert.ok(w.booted.ctx.state.mirrors.every((m) => m.groupId === undefined));
+    assert.ok(w.booted.ctx.store.state.mirrors.every((m) => m.groupId === undefined));
     await assert.rejects(w.call('ungroupMirrors', groupId, 0), /LAYOUT_INVALID/);
   });
 
@@ -308,7 +308,7 @@ describe('groups', () => {
       w.booted.clock.advance(100);
     }
     // Far right: the group stops at the game window's edge (900 - 208 = 692 for the first member).
-    assert.deepEqual(w.booted.ctx.state.mirrors.map((m) => m.position), [{ x: 692, y: 210 }, { x: 798, y: 210 }]);
+    assert.deepEqual(w.booted.ctx.store.state.mirrors.map((m) => m.position), [{ x: 692, y: 210 }, { x: 798, y: 210 }]);
     assert.deepEqual(corner(w.window(B)), { x: 798, y: 210 });
     assert.equal(w.writes(), writes);
     w.booted.clock.advance(300);
@@ -319,9 +319,9 @@ describe('groups', () => {
       ['a scale changed', (m) => m.map((x) => (x.id === B ? { ...x, scale: 2 } : x))],
     ];
     for (const [name, change] of stops) {
-      w.booted.ctx.state.mirrors = group.map((m) => ({ ...m }));
+      w.booted.ctx.store.state.mirrors = group.map((m) => ({ ...m }));
       assert.equal(await w.fromMirror(A, 'dragMirrorGroup', 'begin', 1, 0), true, name);
-      w.booted.ctx.state.mirrors = change(w.booted.ctx.state.mirrors);
+      w.booted.ctx.store.state.mirrors = change(w.booted.ctx.store.state.mirrors);
       assert.equal(await w.fromMirror(A, 'dragMirrorGroup', 'move', 1, 0), false, name);
       assert.equal(w.booted.ctx.groupDrag.current, null, name);
     }

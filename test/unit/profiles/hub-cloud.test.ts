@@ -36,7 +36,7 @@ test('saving sends the active profile as it is now, with the default name, and l
   const hub = await signedIn();
   hub.auth.cloud = async () => ({ ok: true, revision: 1 });
   // An edit not yet written to the library reaches the copy.
-  hub.ctx.state.mirrors = [mirror('Edited')];
+  hub.ctx.store.state.mirrors = [mirror('Edited')];
   assert.deepEqual(await hub.call('saveCloudProfile', null, ' Profile 1 ', 0), { ok: true, revision: 1 });
   const body = hub.auth.cloudBodies[0] as { action: string; profile: { name: string; mirrors: Array<{ name: string }> }; revision: unknown };
   assert.deepEqual(Object.keys(body), ['action', 'profile', 'revision']);
@@ -44,7 +44,7 @@ test('saving sends the active profile as it is now, with the default name, and l
   assert.equal(body.revision, null);
   assert.equal(body.profile.name, 'Profile 1');
   assert.deepEqual(body.profile.mirrors.map((m) => m.name), ['Edited']);
-  assert.equal(hub.ctx.profileLibrary?.profiles[0]?.name, null);
+  assert.equal(hub.ctx.store.library?.profiles[0]?.name, null);
 
   await hub.call('saveCloudProfile', 7, 'Profile 1', 0);
   assert.equal((hub.auth.cloudBodies[1] as { revision: unknown }).revision, 7);
@@ -114,7 +114,7 @@ test('restoring adds the copy as a new active profile; a copy of a local profile
 
 test('a restore that cannot finish changes nothing locally', async () => {
   const hub = await signedIn();
-  const file = serializeProfiles(hub.ctx.profileLibrary as ProfileLibrary);
+  const file = serializeProfiles(hub.ctx.store.library as ProfileLibrary);
   const replies: unknown[] = [{}, { profile: copyOf({ mirrors: [{ name: 5 }] }) }, { profile: copyOf({ id: 'x' }) }];
   for (const reply of replies) {
     hub.auth.cloud = async () => reply as Record<string, unknown>;
@@ -123,8 +123,8 @@ test('a restore that cannot finish changes nothing locally', async () => {
   await assert.rejects(hub.call('restoreCloudProfile', 'not-an-id', 0), /CLOUD_INVALID/);
   hub.auth.cloud = async () => { throw new Error('CLOUD_NOT_FOUND'); };
   await assert.rejects(hub.call('restoreCloudProfile', COPY, 0), /CLOUD_NOT_FOUND/);
-  assert.equal(serializeProfiles(hub.ctx.profileLibrary as ProfileLibrary), file);
-  assert.equal(hub.ctx.state.profileSession, 0);
+  assert.equal(serializeProfiles(hub.ctx.store.library as ProfileLibrary), file);
+  assert.equal(hub.ctx.store.state.profileSession, 0);
 });
 
 test('a read held while the player switches, creates or deletes a profile ends in PROFILE_CHANGED with the library as it was', async () => {
@@ -140,14 +140,14 @@ test('a read held while the player switches, creates or deletes a profile ends i
     const restore = hub.call('restoreCloudProfile', COPY, 0);
     await settle();
     await change(hub);
-    const library = serializeProfiles(hub.ctx.profileLibrary as ProfileLibrary);
+    const library = serializeProfiles(hub.ctx.store.library as ProfileLibrary);
     const stored = JSON.stringify(hub.store.library);
-    const session = hub.ctx.state.profileSession;
+    const session = hub.ctx.store.state.profileSession;
     read.resolve({ profile: copyOf() });
     await assert.rejects(restore, /PROFILE_CHANGED/, label);
-    assert.equal(serializeProfiles(hub.ctx.profileLibrary as ProfileLibrary), library, `${label}: byte-identical`);
+    assert.equal(serializeProfiles(hub.ctx.store.library as ProfileLibrary), library, `${label}: byte-identical`);
     assert.equal(JSON.stringify(hub.store.library), stored, `${label}: nothing written`);
-    assert.equal(hub.ctx.state.profileSession, session);
+    assert.equal(hub.ctx.store.state.profileSession, session);
   }
 });
 
@@ -160,6 +160,6 @@ test('a fourth profile created while the read is held is a changed choice: PROFI
   await hub.call('createProfile', 'Fourth', 0);
   read.resolve({ profile: copyOf() });
   await assert.rejects(restore, /PROFILE_CHANGED/);
-  assert.equal(hub.ctx.profileLibrary?.profiles.length, 4);
-  assert.ok(!hub.ctx.profileLibrary?.profiles.some((p) => p.id === COPY));
+  assert.equal(hub.ctx.store.library?.profiles.length, 4);
+  assert.ok(!hub.ctx.store.library?.profiles.some((p) => p.id === COPY));
 });

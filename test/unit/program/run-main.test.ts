@@ -29,7 +29,7 @@ test('the program starts on the fake shell with its real modules, answers its br
   assert.equal(state.auth.status, 'signed-out');
   assert.equal(state.auth.website, 'http://127.0.0.1:4010');
   assert.equal(state.mirrorLayouts.length, 18);
-  assert.equal(state.activeProfileId, hub.ctx.state.activeProfileId);
+  assert.equal(state.activeProfileId, hub.ctx.store.state.activeProfileId);
   await assert.rejects(shell.bridge.invoke('main', 'connectTibia', main.sender()), /AUTH_REQUIRED/);
 
   shell.app.quit();
