@@ -19,6 +19,8 @@ import {
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 
+// Generous: several test runs may share this machine, and each wait ends at its event.
+const LONG = 60_000;
 const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { encoding: 'utf8' });
 const xprop = (...args: string[]): string => execFileSync('xprop', args, { encoding: 'utf8' });
 
@@ -33,13 +35,13 @@ function windowsAt(rect: { x: number; y: number; width: number; height: number }
 }
 
 async function alertPage(browser: Browser): Promise<Page> {
-  return waitForPage(browser, 'timer-alert.html');
+  return waitForPage(browser, 'timer-alert.html', LONG);
 }
 
 const bounds = (page: Page): Promise<{ x: number; y: number; width: number; height: number }> =>
   page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.innerWidth, height: window.innerHeight }));
 
-describe('timers in the program', { skip: skip ?? false, timeout: 150_000 }, () => {
+describe('timers in the program', { skip: skip ?? false, timeout: 300_000 }, () => {
   let display: PrivateDisplay;
   let accounts: LocalAccounts;
   let userData: string;
@@ -54,9 +56,9 @@ describe('timers in the program', { skip: skip ?? false, timeout: 150_000 }, () 
   async function open(): Promise<void> {
     program = await startProgram({ userData, env: env() });
     browser = await program.connect();
-    main = await waitForPage(browser, 'index.html');
+    main = await waitForPage(browser, 'index.html', LONG);
     // After a restart the stored session may sign the player in by itself.
-    await main.waitForSelector('#signedInWorkspace:not([hidden]), #authPage:not([hidden])', { timeout: 20_000 });
+    await main.waitForSelector('#signedInWorkspace:not([hidden]), #authPage:not([hidden])', { timeout: LONG });
     if (await main.locator('#authPage').isVisible()) await signIn(main, accounts, program);
     await main.click('#timersTab');
   }
@@ -105,13 +107,13 @@ describe('timers in the program', { skip: skip ?? false, timeout: 150_000 }, () 
     assert.deepEqual(place, { x: width - 340, y: 12, width: 340, height: 112 }, 'at the top right of the work area');
     const [xid] = windowsAt(place);
     assert.ok(xid, 'the alert window is one of the X windows');
-    await waitFor(() => /= 0, 0, 0, 0/.test(xprop('-id', String(xid), '_NET_FRAME_EXTENTS')), 'an alert window without a frame');
-    await alert.waitForSelector('.card.banner .hint:text("Time is up")', { timeout: 5000 });
+    await waitFor(() => /= 0, 0, 0, 0/.test(xprop('-id', String(xid), '_NET_FRAME_EXTENTS')), 'an alert window without a frame', LONG);
+    await alert.waitForSelector('.card.banner .hint:text("Time is up")', { timeout: LONG });
 
     // A click on the notice reaches the game window beneath it.
     xdotool('mousemove', '--sync', String(place.x + 170), String(place.y + 50), 'click', '1');
-    await waitFor(async () => (await game?.command('clicks')) === 'ok clicks 1', 'the click reaching the game window');
-    await alert.waitForFunction(() => document.querySelectorAll('.card').length === 0, undefined, { timeout: 6000 });
+    await waitFor(async () => (await game?.command('clicks')) === 'ok clicks 1', 'the click reaching the game window', LONG);
+    await alert.waitForFunction(() => document.querySelectorAll('.card').length === 0, undefined, { timeout: LONG });
     await main.waitForSelector('.timer-card:not(.running)');
   });
 
@@ -129,7 +131,7 @@ describe('timers in the program', { skip: skip ?? false, timeout: 150_000 }, () 
     await waitFor(async () => {
       const now = await bounds(alert);
       return now.x === moved.x && now.y === moved.y;
-    }, 'the notice following the drag to its end');
+    }, 'the notice following the drag to its end', LONG);
     await main.click('.timer-card [data-kind="position"]');
     await main.waitForSelector('.timer-card [data-kind="position"][aria-pressed="false"]');
     const file = readdirSync(userData).find((name) => /^timers-[0-9a-f]{64}\.json$/.test(name));

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, waitFor } from './e2e-kit.js';
+import { startXDisplay, xDisplayUnavailable } from './x-display.js';
 
 export interface RealObs {
   port: number;
@@ -20,10 +21,8 @@ export interface RealObs {
 
 /** Why the real OBS cannot run here, or null when it can. */
 export function realObsUnavailable(): string | null {
-  for (const command of ['obs', 'Xvfb', 'openbox', 'wmctrl']) {
-    if (spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command]).status !== 0) return `needs ${command} (scripts/setup.sh installs it)`;
-  }
-  return null;
+  if (spawnSync('sh', ['-c', 'command -v obs']).status !== 0) return 'needs obs (scripts/setup.sh installs it)';
+  return xDisplayUnavailable();
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -66,43 +65,21 @@ export async function startRealObs(options: { password?: string | null } = {}): 
     `AuthRequired=${password === null ? 'false' : 'true'}`, `ServerPassword=${password ?? ''}`, 'AlertsEnabled=false', '',
   ].join('\n'));
 
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise<string | null>((resolve) => {
-    let text = '';
-    const timer = setTimeout(() => resolve(null), 30_000);
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (text.includes('\n')) { clearTimeout(timer); resolve(text.trim()); }
-    });
-    xvfb.once('exit', () => { clearTimeout(timer); resolve(null); });
-  });
-  if (number === null) {
-    await stopChild(xvfb, 'SIGTERM');
-    throw new Error('Xvfb did not start');
-  }
-  const display = `:${number}`;
+  // OBS offers its X11 window capture only under a window manager, which the shared display runs.
+  const screen = await startXDisplay({ width: 1280, height: 720, timeoutMs: 60_000 });
+  const { display } = screen;
   const env = { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: config, LIBGL_ALWAYS_SOFTWARE: '1' };
-  // OBS offers its X11 window capture only under a window manager.
-  const openbox = spawn('openbox', [], { stdio: 'ignore', env });
-  try {
-    await waitFor(() => spawnSync('wmctrl', ['-m'], { env }).status === 0, 'the window manager', 30_000);
-  } catch (error) {
-    await stopChild(openbox, 'SIGTERM');
-    await stopChild(xvfb, 'SIGTERM');
-    throw error;
-  }
   let text = '';
   const obs = spawn('obs', ['--multi', '--disable-shutdown-check', '--disable-updater'], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
   obs.stdout?.on('data', (chunk: Buffer) => { text += chunk.toString('utf8'); });
   obs.stderr?.on('data', (chunk: Buffer) => { text += chunk.toString('utf8'); });
   const stop = async (): Promise<void> => {
     await stopChild(obs, 'SIGINT');
-    await stopChild(openbox, 'SIGTERM');
-    await stopChild(xvfb, 'SIGTERM');
+    await screen.stop();
     rmSync(base, { recursive: true, force: true });
   };
   try {
-    await waitFor(async () => obs.exitCode === null && await listening(port), 'OBS\'s WebSocket server', 30_000);
+    await waitFor(async () => obs.exitCode === null && await listening(port), 'OBS\'s WebSocket server', 90_000);
   } catch (error) {
     await stop();
     throw new Error(`${String(error)}\n${text}`);
