@@ -92,6 +92,24 @@ export function shortcut(value: unknown): string {
   return [...MODIFIER_ORDER.filter((name) => names.has(name)), key].join('+');
 }
 
+/** The modifier keys behind each canonical name, as the desktops this program runs on (Linux, Windows) read them. */
+const MODIFIER_KEYS: Readonly<Record<string, string>> = {
+  Control: 'Control', CommandOrControl: 'Control', Command: 'Super', Super: 'Super', Alt: 'Alt', Shift: 'Shift',
+};
+
+/**
+ * The key combination a canonical accelerator stands for: the texts keep the names the
+ * player typed, but "Control+1" and "CommandOrControl+1" (or "Command+1" and
+ * "Super+1") are one combination to the keyboard, and one grab on the desktop.
+ */
+export function shortcutKeys(accelerator: string): string {
+  if (accelerator === '') return '';
+  const pieces = accelerator.split('+');
+  const key = pieces.pop() ?? '';
+  const keys = new Set(pieces.map((name) => MODIFIER_KEYS[name] ?? name));
+  return [...['Control', 'Super', 'Alt', 'Shift'].filter((name) => keys.delete(name)), ...keys, key].join('+');
+}
+
 /** None for an absent value, else a new `x`, `y` record; fails with `TIMER_POSITION_INVALID`. */
 export function timerPosition(value: unknown): TimerPosition | null {
   if (value === undefined || value === null) return null;

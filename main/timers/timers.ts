@@ -5,6 +5,7 @@
 import {
   MAX_TIMERS,
   normalizeTimer,
+  shortcutKeys,
   timerPosition,
   timerVolume,
   type TimerInput,
@@ -63,9 +64,13 @@ export class TimerService {
   #masterVolume = DEFAULT_MASTER_VOLUME;
   readonly #running = new Map<string, number>();
   readonly #countdowns = new Map<string, number>();
-  /** Accelerators the registry accepted, each with its timer. */
-  readonly #registered = new Map<string, string>();
-  /** Accelerators whose registration has not answered yet; shown as available meanwhile. */
+  /**
+   * By key combination (`shortcutKeys`): the accelerator the registry accepted and its
+   * timer. Two spellings of one combination are one grab on the desktop, so they are held
+   * once, by one timer, under the text the registry knows.
+   */
+  readonly #registered = new Map<string, { accelerator: string; id: string }>();
+  /** By key combination: timers whose registration has not answered yet; shown as available meanwhile. */
   readonly #pending = new Map<string, string>();
   #revision = 0;
   /** Raised at every change of account: answers that arrive under an older value are dropped. */
@@ -143,10 +148,11 @@ export class TimerService {
       if (!old && this.#items.length >= MAX_TIMERS) throw new Error('TIMER_LIMIT');
       // A position comes only from dragging the notice, never from the editor.
       const record = normalizeTimer({ ...input, position: old?.position ?? null }, old?.id);
-      if (record.shortcut !== '' && this.#items.some((item) => item.id !== record.id && item.shortcut === record.shortcut)) {
+      const keys = shortcutKeys(record.shortcut);
+      if (keys !== '' && this.#items.some((item) => item.id !== record.id && shortcutKeys(item.shortcut) === keys)) {
         throw new Error('TIMER_SHORTCUT_BUSY');
       }
-      const wasRegistered = record.shortcut !== '' && this.#registered.get(record.shortcut) === record.id;
+      const wasRegistered = keys !== '' && this.#registered.get(keys)?.id === record.id;
       if (!(await this.#register(record))) {
         this.#stale(epoch);
         throw new Error('TIMER_SHORTCUT_BUSY');
@@ -159,7 +165,8 @@ export class TimerService {
         if (!wasRegistered && epoch === this.#epoch) this.#release(record.shortcut, record.id);
         throw error;
       }
-      if (old && old.shortcut !== '' && old.shortcut !== record.shortcut) this.#release(old.shortcut, old.id);
+      // Another spelling of the same keys keeps the registration it already has.
+      if (old && old.shortcut !== '' && shortcutKeys(old.shortcut) !== keys) this.#release(old.shortcut, old.id);
       this.#items = list;
       const now = this.#clock();
       if (old && this.#running.has(record.id) && old.duration !== record.duration) {
@@ -327,23 +334,31 @@ export class TimerService {
   }
 
   #shortcutAvailable(item: TimerRecord): boolean {
-    return item.shortcut === '' || this.#registered.get(item.shortcut) === item.id || this.#pending.get(item.shortcut) === item.id;
+    const keys = shortcutKeys(item.shortcut);
+    return keys === '' || this.#registered.get(keys)?.id === item.id || this.#pending.get(keys) === item.id;
   }
 
-  /** Registers the timer's shortcut; true when it has none or holds it now. */
+  /**
+   * Registers the timer's shortcut; true when it has none or holds its keys now. Keys that
+   * another timer holds or is registering are refused without asking the registry (a file
+   * may hold two spellings of one combination).
+   */
   #register(item: TimerRecord): boolean | Promise<boolean> {
     const accelerator = item.shortcut;
-    if (accelerator === '' || this.#registered.get(accelerator) === item.id) return true;
+    const keys = shortcutKeys(accelerator);
+    if (keys === '') return true;
+    const holder = this.#registered.get(keys)?.id ?? this.#pending.get(keys);
+    if (holder !== undefined) return holder === item.id;
     const epoch = this.#epoch;
     const id = item.id;
     const settle = (ok: boolean): boolean => {
-      if (this.#pending.get(accelerator) === id && epoch === this.#epoch) this.#pending.delete(accelerator);
+      if (this.#pending.get(keys) === id && epoch === this.#epoch) this.#pending.delete(keys);
       if (epoch !== this.#epoch) {
         // Answered after the account changed: the shortcut belongs to nobody now.
         if (ok) this.#unregister(accelerator);
         return false;
       }
-      if (ok) this.#registered.set(accelerator, id);
+      if (ok) this.#registered.set(keys, { accelerator, id });
       return ok;
     };
     let answer: boolean | Promise<boolean>;
@@ -353,7 +368,7 @@ export class TimerService {
       return false;
     }
     if (typeof answer === 'boolean') return settle(answer);
-    this.#pending.set(accelerator, id);
+    this.#pending.set(keys, id);
     return Promise.resolve(answer).then((ok) => settle(ok === true), () => settle(false));
   }
 
@@ -361,12 +376,20 @@ export class TimerService {
     if (this.#account !== null && this.#items.some((item) => item.id === id)) this.toggle(id);
   }
 
-  /** Releases one timer's shortcut; `always` also when the registry had refused it. */
+  /**
+   * Releases one timer's shortcut; `always` also when the registry had refused it, but
+   * never keys that another timer holds: releasing them would end that timer's grab.
+   */
   #release(accelerator: string, id: string, always = false): void {
-    if (accelerator === '') return;
-    const ours = this.#registered.get(accelerator) === id;
-    if (ours) this.#registered.delete(accelerator);
-    if (ours || always) this.#unregister(accelerator);
+    const keys = shortcutKeys(accelerator);
+    if (keys === '') return;
+    const held = this.#registered.get(keys);
+    if (held?.id === id) {
+      this.#registered.delete(keys);
+      this.#unregister(held.accelerator);
+    } else if (always && !held && this.#pending.get(keys) === undefined) {
+      this.#unregister(accelerator);
+    }
   }
 
   #unregister(accelerator: string): void {
@@ -378,7 +401,7 @@ export class TimerService {
   }
 
   #releaseShortcuts(): void {
-    for (const accelerator of this.#registered.keys()) this.#unregister(accelerator);
+    for (const { accelerator } of this.#registered.values()) this.#unregister(accelerator);
     this.#registered.clear();
     this.#pending.clear();
   }

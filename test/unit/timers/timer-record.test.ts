@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { gifData, normalizeTimer, shortcut, timerPosition, type TimerRecord } from '../../../core/timers/timer-record.js';
+import { gifData, normalizeTimer, shortcut, shortcutKeys, timerPosition, type TimerRecord } from '../../../core/timers/timer-record.js';
 import { GIF_PREFIX, MAX_GIF_BYTES, decodeBase64, encodeBase64 } from '../../../core/timers/timer-gif.js';
 import { countdownFrame, timerTime } from '../../../core/timers/countdown.js';
 
@@ -64,6 +64,22 @@ test('the shortcut grammar gives one canonical text per combination', () => {
   for (const [value, expected] of cases) {
     assert.equal(code(() => shortcut(value)) === 'ok' ? shortcut(value) : code(() => shortcut(value)), expected, JSON.stringify(value));
   }
+});
+
+test('spellings that the keyboard cannot tell apart give one key combination, others stay apart', () => {
+  const cases: Array<[string, string, boolean]> = [
+    ['Control+1', 'CommandOrControl+1', true],
+    ['Control+1', 'Control+CommandOrControl+1', true],
+    ['Command+1', 'Super+1', true],
+    ['Command+Super+Shift+F9', 'Super+Shift+F9', true],
+    ['CommandOrControl+Alt+A', 'Control+Alt+A', true],
+    ['Control+1', 'Super+1', false],
+    ['Control+1', 'Control+Alt+1', false],
+    ['Control+1', 'Control+2', false],
+    ['F8', 'Shift+F8', false],
+  ];
+  for (const [a, b, same] of cases) assert.equal(shortcutKeys(a) === shortcutKeys(b), same, `${a} and ${b}`);
+  assert.equal(shortcutKeys(''), '');
 });
 
 test('a timer record is built from its input field by field, the first failure deciding', () => {

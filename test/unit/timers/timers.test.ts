@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { TimerService, type ShortcutRegistry, type Ticker } from '../../../main/timers/timers.js';
 import { timersFileName } from '../../../main/timers/timers-file.js';
-import type { TimerInput } from '../../../core/timers/timer-record.js';
+import { shortcutKeys, type TimerInput } from '../../../core/timers/timer-record.js';
 import type { TimersSnapshot } from '../../../core/timers/timer-state.js';
 import { gifBytes, gifUrl } from './timer-record.test.js';
 
@@ -13,7 +13,11 @@ const ACCOUNT = 42;
 const OTHER = 43;
 const T0 = 1_700_000_000_000;
 
-/** A registry in which other programs may hold accelerators; answers at once or when the test says. */
+/**
+ * A registry in which other programs may hold accelerators; answers at once or when the test
+ * says. Like a desktop's key grabs, it holds one grab per key combination: a second spelling
+ * replaces the first, and releasing either spelling ends the grab.
+ */
 class Registry implements ShortcutRegistry {
   readonly held = new Map<string, () => void>();
   readonly taken = new Set<string>();
@@ -24,7 +28,7 @@ class Registry implements ShortcutRegistry {
     this.log.push(`+${accelerator}`);
     const answer = (): boolean => {
       if (this.taken.has(accelerator)) return false;
-      this.held.set(accelerator, callback);
+      this.held.set(shortcutKeys(accelerator), callback);
       return true;
     };
     if (!this.deferred) return answer();
@@ -33,11 +37,11 @@ class Registry implements ShortcutRegistry {
 
   unregister(accelerator: string): void {
     this.log.push(`-${accelerator}`);
-    this.held.delete(accelerator);
+    this.held.delete(shortcutKeys(accelerator));
   }
 
   press(accelerator: string): void {
-    this.held.get(accelerator)?.();
+    this.held.get(shortcutKeys(accelerator))?.();
   }
 }
 
@@ -209,6 +213,45 @@ test('shortcuts start and stop their timers; a taken or repeated one is refused 
   assert.equal(kit.registry.held.size, 0, 'removing a timer releases its shortcut');
   kit.service.dispose();
   assert.equal(kit.ticker.cleared, true);
+});
+
+test('two spellings of one key combination are one shortcut: another timer is refused, the same timer keeps its grab', async () => {
+  const kit = setup();
+  kit.service.setAccount(ACCOUNT);
+  const first = (await kit.service.save(null, timer({ name: 'A', shortcut: 'Ctrl+1' }))).items[0]!;
+  const second = (await kit.service.save(null, timer({ name: 'B', shortcut: 'Cmd+2' }))).items[1]!;
+  const before = fs.readFileSync(kit.file, 'utf8');
+  const refused: Array<[string | null, string]> = [
+    [null, 'CommandOrControl+1'], [null, 'ctrl+commandorcontrol+1'], [null, 'Super+2'], [null, 'Meta+Cmd+2'],
+    [second.id, 'CommandOrControl+1'],
+  ];
+  for (const [id, alias] of refused) {
+    assert.equal(await failure(kit.service.save(id, timer({ name: 'C', shortcut: alias }))), 'TIMER_SHORTCUT_BUSY', `${id ?? 'new'}: ${alias}`);
+  }
+  assert.equal(fs.readFileSync(kit.file, 'utf8'), before, 'nothing is stored');
+  assert.deepEqual(kit.registry.log, ['+Control+1', '+Command+2'], 'the registry is not asked for keys a timer holds');
+
+  // Another spelling on the same timer: stored as typed, the grab it has serves it on.
+  const renamed = await kit.service.save(first.id, timer({ name: 'A', shortcut: 'CommandOrControl+1' }));
+  assert.deepEqual(renamed.items.map((item) => [item.shortcut, item.shortcutAvailable]), [['CommandOrControl+1', true], ['Command+2', true]]);
+  assert.deepEqual(kit.registry.log, ['+Control+1', '+Command+2']);
+  kit.registry.press('Control+1');
+  assert.deepEqual(kit.service.state().items.map((item) => item.running), [true, false], 'one press starts one timer');
+  await kit.service.save(first.id, timer({ name: 'A', shortcut: 'Alt+1' }));
+  assert.deepEqual(kit.registry.log.slice(2), ['+Alt+1', '-Control+1'], 'released under the text the registry knows');
+});
+
+test('a file holding two spellings of one combination grabs it for the first timer; removing the second keeps that grab', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvante-timers-'));
+  fs.writeFileSync(path.join(folder, timersFileName(ACCOUNT)), JSON.stringify({ version: 2, masterVolume: 70, items: [stored(idOf(1), { shortcut: 'Control+1' }), stored(idOf(2), { shortcut: 'CommandOrControl+1' })] }));
+  const kit = setup({ folder });
+  kit.service.setAccount(ACCOUNT);
+  assert.deepEqual(kit.service.state().items.map((item) => item.shortcutAvailable), [true, false]);
+  assert.deepEqual(kit.registry.log, ['+Control+1']);
+  await kit.service.remove(idOf(2));
+  assert.deepEqual(kit.registry.log, ['+Control+1'], 'nothing released');
+  kit.registry.press('Control+1');
+  assert.equal(kit.service.state().items[0]!.running, true, 'the first timer still starts with its keys');
 });
 
 test('a shortcut another program holds at sign-in only marks the timer; its button still works', async () => {
