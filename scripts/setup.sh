@@ -2,7 +2,7 @@
 # Installs everything the program and its tests need on a fresh Debian machine with Node 20.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-packages=(chromium xvfb openbox xcompmgr xdotool wmctrl x11-utils xclip python3-tk dbus dbus-x11 gnome-keyring libsecret-tools obs-studio)
+packages=(chromium xvfb openbox xcompmgr xdotool wmctrl x11-utils x11-xkb-utils xclip python3-tk dbus dbus-x11 gnome-keyring libsecret-tools obs-studio)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

@@ -394,7 +394,10 @@ export interface ClipboardPort {
 export interface GlobalShortcutPort {
   /**
    * False when the shortcut could not be taken (taken by another program, or not
-   * supported). A shell whose window system answers later (an X server) answers later too.
+   * supported), and when the keys it names are registered already, also under another
+   * spelling ("Control+1" and "CommandOrControl+1" are one combination): a combination has
+   * one callback, and releasing a spelling that was refused leaves it with its holder.
+   * A shell whose window system answers later (an X server) answers later too.
    */
   register(accelerator: string, callback: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;

@@ -9,6 +9,7 @@ import type {
   WindowOptions, AlwaysOnTopLevel,
 } from '../port.js';
 import { displayMatching, displayNearestPoint, scaleRect } from '../display-geometry.js';
+import { shortcutKeys } from '../../core/timers/timer-record.js';
 
 export const FAKE_PAGE_ORIGIN = 'https://app.orvante.invalid';
 
@@ -476,14 +477,19 @@ class FakeShortcuts implements GlobalShortcutPort {
   /** Accelerators that another program holds. */
   taken = new Set<string>();
   register(accelerator: string, callback: () => void): boolean {
-    if (this.taken.has(accelerator) || this.registered.has(accelerator)) return false;
+    const keys = shortcutKeys(accelerator);
+    if (this.taken.has(accelerator) || [...this.registered.keys()].some((held) => shortcutKeys(held) === keys)) return false;
     this.registered.set(accelerator, callback);
     return true;
   }
   unregister(accelerator: string): void { this.registered.delete(accelerator); }
   unregisterAll(): void { this.registered.clear(); }
   isRegistered(accelerator: string): boolean { return this.registered.has(accelerator); }
-  press(accelerator: string): void { this.registered.get(accelerator)?.(); }
+  /** The player presses the keys of an accelerator, in any spelling. */
+  press(accelerator: string): void {
+    const keys = shortcutKeys(accelerator);
+    for (const [held, callback] of this.registered) if (shortcutKeys(held) === keys) callback();
+  }
 }
 
 class FakePower implements PowerPort {

@@ -47,6 +47,11 @@ describe('shell rules on the Chromium-hosted shell', { skip: skip ?? false }, ()
           close: () => game.close(),
         };
       },
+      async pressKeys(accelerator) {
+        const xdotoolNames: Record<string, string> = { Control: 'ctrl', CommandOrControl: 'ctrl', Command: 'super', Super: 'super', Alt: 'alt', Shift: 'shift' };
+        const keys = accelerator.split('+').map((name) => xdotoolNames[name] ?? name);
+        execFileSync('xdotool', ['key', '--clearmodifiers', keys.join('+')]);
+      },
     };
   });
   afterEach(async () => {

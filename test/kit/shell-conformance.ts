@@ -35,6 +35,8 @@ export interface ShellUnderTest {
   settled(window: ShellWindow): Promise<void>;
   /** A game window the capture port can follow; the harness closes it after the rule. */
   game(): Promise<GameUnderTest>;
+  /** The player presses the keys of an accelerator ("Control+F7") once. */
+  pressKeys(accelerator: string): Promise<void>;
 }
 
 export interface ShellRule {
@@ -43,6 +45,31 @@ export interface ShellRule {
 }
 
 export const SHELL_RULES: readonly ShellRule[] = [
+  {
+    rule: 'two spellings of one key combination are one shortcut: the second is refused, releasing it keeps the first, and released the keys take either',
+    async check(s) {
+      const shortcuts = s.shell.globalShortcut;
+      const pressed: string[] = [];
+      try {
+        assert.equal(await shortcuts.register('Control+F7', () => pressed.push('first')), true);
+        for (const alias of ['CommandOrControl+F7', 'Control+CommandOrControl+F7', 'Control+F7']) {
+          assert.equal(await shortcuts.register(alias, () => pressed.push(alias)), false, alias);
+        }
+        shortcuts.unregister('CommandOrControl+F7');
+        assert.equal(shortcuts.isRegistered('Control+F7'), true);
+        await s.pressKeys('Control+F7');
+        await s.until(() => pressed.length > 0, 'the first spelling pressed');
+        assert.deepEqual(pressed.splice(0), ['first']);
+        shortcuts.unregister('Control+F7');
+        assert.equal(await shortcuts.register('CommandOrControl+F7', () => pressed.push('second')), true);
+        await s.pressKeys('Control+F7');
+        await s.until(() => pressed.length > 0, 'the second spelling pressed');
+        assert.deepEqual(pressed, ['second']);
+      } finally {
+        shortcuts.unregisterAll();
+      }
+    },
+  },
   {
     rule: 'a refused close keeps the window; an accepted one closes it, and the last closing tells the app once',
     async check(s) {

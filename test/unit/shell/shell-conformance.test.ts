@@ -36,6 +36,7 @@ function fakeUnderTest(): ShellUnderTest {
         async close() { change({ kind: 'closed' }); },
       };
     },
+    async pressKeys(accelerator) { shell.globalShortcut.press(accelerator); },
   };
 }
 
