@@ -31,7 +31,11 @@ function connection(taken: Set<string> = new Set()) {
   const key = (name: 'KeyPress' | 'KeyRelease', keycode: number, state: number, time: number): void => {
     for (const listener of listeners) listener({ name, window: ROOT, subject: ROOT, synthetic: false, raw: { type: 2, seq: 0, keycode, buttons: state, time } });
   };
-  return { x: x as unknown as X11Connection, requests, key };
+  /** The server's MappingNotify after the test changed `mapping` or `modifierRows` (request 1: the keyboard, 0: the modifiers). */
+  const mappingChanged = (request: number): void => {
+    for (const listener of listeners) listener({ name: 'MappingNotify', window: 0, subject: 0, synthetic: false, raw: { type: 34, seq: 0, request } });
+  };
+  return { x: x as unknown as X11Connection, requests, key, mapping, modifierRows, mappingChanged };
 }
 
 test('accelerators become X modifier masks and keysyms', () => {
@@ -90,4 +94,62 @@ test('a grab another client holds answers false and gives back what was taken', 
   assert.equal(shortcuts.isRegistered('Control+Shift+F9'), false);
   const none = new X11GlobalShortcuts({ connection: async () => null });
   assert.equal(await none.register('F8', () => undefined), false, 'without an X server nothing is taken');
+});
+
+test('a shortcut released while its grab is under way is given back once taken, and answers false', async () => {
+  const { x, requests } = connection();
+  let open: (connection: X11Connection) => void = () => undefined;
+  const opened = new Promise<X11Connection>((resolve) => { open = resolve; });
+  const shortcuts = new X11GlobalShortcuts({ connection: () => opened });
+  const answer = shortcuts.register('Control+Shift+F9', () => undefined);
+  await new Promise((resolve) => setImmediate(resolve));
+  shortcuts.unregister('Control+Shift+F9');
+  open(x);
+  assert.equal(await answer, false);
+  await shortcuts.settled();
+  assert.deepEqual(requests, [`grab ${F9}/5`, `grab ${F9}/7`, `grab ${F9}/21`, `grab ${F9}/23`, `ungrab ${F9}/5`, `ungrab ${F9}/7`, `ungrab ${F9}/21`, `ungrab ${F9}/23`]);
+  assert.equal(shortcuts.isRegistered('Control+Shift+F9'), false);
+});
+
+test('a new keyboard or modifier mapping moves each grab to its new key and lock mask; a key the mapping lost waits for it', async () => {
+  const { x, requests, key, mapping, modifierRows, mappingChanged } = connection();
+  const shortcuts = new X11GlobalShortcuts({ connection: async () => x });
+  const pressed: string[] = [];
+  assert.equal(await shortcuts.register('Control+Shift+F9', () => pressed.push('F9')), true);
+  assert.equal(await shortcuts.register('Alt+A', () => pressed.push('A')), true);
+  requests.length = 0;
+
+  // F9 moves to key 76; A leaves the keyboard; Num Lock moves from Mod2 to Mod3.
+  mapping[F9 - 8] = [0, 0];
+  mapping[76 - 8] = [0xffc6, 0xffc6];
+  mapping[38 - 8] = [0, 0];
+  modifierRows[4] = [];
+  modifierRows[5] = [NUM_LOCK];
+  mappingChanged(1);
+  mappingChanged(0);
+  await shortcuts.settled();
+  assert.deepEqual(requests, [
+    `ungrab ${F9}/5`, `ungrab ${F9}/7`, `ungrab ${F9}/21`, `ungrab ${F9}/23`,
+    'ungrab 38/8', 'ungrab 38/10', 'ungrab 38/24', 'ungrab 38/26',
+    'grab 76/5', 'grab 76/7', 'grab 76/37', 'grab 76/39',
+  ]);
+  const cases: Array<[string, number, number, string[]]> = [
+    ['the old key', F9, 0x05, []],
+    ['the new key', 76, 0x05, ['F9']],
+    ['the new key with the new Num Lock on', 76, 0x25, ['F9']],
+  ];
+  let time = 100;
+  for (const [label, keycode, state, expected] of cases) {
+    pressed.length = 0;
+    time += 50;
+    key('KeyPress', keycode, state, time);
+    assert.deepEqual(pressed, expected, label);
+  }
+  assert.equal(shortcuts.isRegistered('Alt+A'), true, 'still registered without a key');
+
+  requests.length = 0;
+  mapping[40 - 8] = [0x61, 0x41];
+  mappingChanged(1);
+  await shortcuts.settled();
+  assert.deepEqual(requests, ['grab 40/8', 'grab 40/10', 'grab 40/40', 'grab 40/42'], 'A grabbed again where it came back');
 });
