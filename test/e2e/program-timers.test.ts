@@ -1,8 +1,8 @@
 // Timers in the real program under Xvfb and openbox: a timer made in the tab starts with
 // its global shortcut while the game window has the focus, and its alert window shows
 // frameless and click-through at the top right, counts down and goes; a notice dragged in
-// positioning mode keeps its place after a restart; a shortcut another X client holds is
-// refused with the busy text.
+// positioning mode keeps its place after a restart; a shortcut another X client holds, or
+// another spelling of a timer's keys, is refused with the busy text.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -155,5 +155,18 @@ describe('timers in the program', { skip: skip ?? false, timeout: 300_000 }, () 
     await main.waitForSelector('#timerDialog .timer-status:text("This shortcut is in use or unavailable. Choose another or leave it empty.")');
     await main.click('#timerDialog button[data-i18n="cancel"]');
     assert.equal(await main.locator('.timer-card').count(), 1);
+  });
+
+  it('another spelling of a timer\'s keys is refused with the busy text, and the first timer keeps its shortcut', async () => {
+    await createTimer('Mana', 'CommandOrControl+Shift+F9');
+    await main.waitForSelector('#timerDialog .timer-status:text("This shortcut is in use or unavailable. Choose another or leave it empty.")');
+    await main.click('#timerDialog button[data-i18n="cancel"]');
+    assert.equal(await main.locator('.timer-card').count(), 1);
+    // The timer started by its button before may still be running: it ends by itself in 3 s.
+    await main.waitForSelector('.timer-card:not(.running)', { timeout: LONG });
+    xdotool('key', '--clearmodifiers', 'ctrl+shift+F9');
+    await main.waitForSelector('.timer-card.running');
+    xdotool('key', '--clearmodifiers', 'ctrl+shift+F9');
+    await main.waitForSelector('.timer-card:not(.running)');
   });
 });
