@@ -152,7 +152,7 @@ export class TimerService {
       if (keys !== '' && this.#items.some((item) => item.id !== record.id && shortcutKeys(item.shortcut) === keys)) {
         throw new Error('TIMER_SHORTCUT_BUSY');
       }
-      const wasRegistered = keys !== '' && this.#registered.get(keys)?.id === record.id;
+      const wasRegistered = keys !== '' && (this.#registered.get(keys)?.id === record.id || this.#pending.get(keys) === record.id);
       if (!(await this.#register(record))) {
         this.#stale(epoch);
         throw new Error('TIMER_SHORTCUT_BUSY');
@@ -352,23 +352,24 @@ export class TimerService {
     const epoch = this.#epoch;
     const id = item.id;
     const settle = (ok: boolean): boolean => {
-      if (this.#pending.get(keys) === id && epoch === this.#epoch) this.#pending.delete(keys);
-      if (epoch !== this.#epoch) {
-        // Answered after the account changed: the shortcut belongs to nobody now.
+      const wanted = epoch === this.#epoch && this.#pending.get(keys) === id;
+      if (wanted) this.#pending.delete(keys);
+      if (!wanted) {
+        // Answered after the account changed or the timer went: the shortcut belongs to nobody now.
         if (ok) this.#unregister(accelerator);
         return false;
       }
       if (ok) this.#registered.set(keys, { accelerator, id });
       return ok;
     };
+    this.#pending.set(keys, id);
     let answer: boolean | Promise<boolean>;
     try {
       answer = this.#options.shortcuts.register(accelerator, () => this.#pressed(id));
     } catch {
-      return false;
+      return settle(false);
     }
     if (typeof answer === 'boolean') return settle(answer);
-    this.#pending.set(keys, id);
     return Promise.resolve(answer).then((ok) => settle(ok === true), () => settle(false));
   }
 
@@ -384,10 +385,15 @@ export class TimerService {
     const keys = shortcutKeys(accelerator);
     if (keys === '') return;
     const held = this.#registered.get(keys);
+    const pending = this.#pending.get(keys);
     if (held?.id === id) {
       this.#registered.delete(keys);
       this.#unregister(held.accelerator);
-    } else if (always && !held && this.#pending.get(keys) === undefined) {
+    } else if (pending === id) {
+      // Its answer, when it comes, finds the timer gone and gives the keys back.
+      this.#pending.delete(keys);
+      this.#unregister(accelerator);
+    } else if (always && !held && pending === undefined) {
       this.#unregister(accelerator);
     }
   }

@@ -299,6 +299,23 @@ test('changing the account stops everything first and drops a registration that 
   assert.equal(kit.states.length, count + 1, 'stopping all needs no account');
 });
 
+test('a timer removed while its shortcut is still being registered leaves no grab behind', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvante-timers-'));
+  fs.writeFileSync(path.join(folder, timersFileName(ACCOUNT)), JSON.stringify({ version: 2, masterVolume: 70, items: [stored(idOf(1), { shortcut: 'F8' }), stored(idOf(2), { shortcut: 'F9' })] }));
+  const kit = setup({ folder });
+  kit.registry.deferred = [];
+  kit.service.setAccount(ACCOUNT);
+  await kit.service.remove(idOf(1));
+  // A failed save of the other timer keeps its own registration under way.
+  fs.mkdirSync(kit.file + '.tmp');
+  assert.equal(await failure(kit.service.save(idOf(2), timer({ shortcut: 'F9' }))), 'TIMER_STORAGE');
+  kit.registry.deferred.splice(0).forEach((entry) => entry.settle(true));
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual([...kit.registry.held.keys()], ['F9']);
+  assert.deepEqual(kit.registry.log, ['+F8', '+F9', '-F8', '-F8']);
+  assert.deepEqual(kit.service.state().items.map((item) => [item.id, item.shortcutAvailable]), [[idOf(2), true]]);
+});
+
 test('a refusal that answers late fails the save with the busy code', async () => {
   const kit = setup();
   kit.service.setAccount(ACCOUNT);
