@@ -104,13 +104,15 @@ export class X11GlobalShortcuts implements GlobalShortcutPort {
     this.grabs.set(accelerator, grab);
     return this.serial(async () => {
       let ok = false;
-      if (this.grabs.get(accelerator) === grab) {
-        const x = await this.options.connection();
+      try {
+        const x = this.grabs.get(accelerator) === grab ? await this.options.connection() : null;
         if (x) {
           this.listen(x);
           const keyboard = await this.readKeyboard(x);
           ok = keyboard !== null && (await this.take(x, grab, keyboard));
         }
+      } catch {
+        // No connection after all: nothing was taken.
       }
       // Unregistered while it was being taken: given back.
       if (ok && this.grabs.get(accelerator) !== grab) {
