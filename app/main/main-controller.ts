@@ -148,6 +148,8 @@ export function startMainPage(options: StartOptions = {}): MainController {
     if (presetChanged) workspace.renderPreset(next.profileSettings.presetSize);
     document.documentElement.dataset.platform = next.platform;
     element('appVersion').textContent = `v${next.appVersion}`;
+    // Where no launcher checked for updates, the test-version notice makes no claim about them.
+    element('betaUpdates').hidden = !next.updateCheck;
     renderStatus();
     renderList();
     if (next.selectedSourceId && next.backend === BACKEND_STREAM) preview.start(next);
