@@ -37,18 +37,18 @@ test('no field is reported in the browser\'s words: each shows the program\'s te
       await watch(auth, '#authEmail');
       await auth.page.click('#authSubmit');
       const empty = await seen(auth, '#authEmail');
-      assert.deepEqual({ ...empty, browser: undefined }, { message: authCopy.authCredentials[index], browser: undefined, cancelled: [true], focused: true, invalid: 'true' }, `${language}: an empty sign-in`);
+      assert.deepEqual({ ...empty, browser: undefined }, { message: authCopy.authCredentials?.[index], browser: undefined, cancelled: [true], focused: true, invalid: 'true' }, `${language}: an empty sign-in`);
       await auth.page.keyboard.type('knight@');
       assert.equal((await seen(auth, '#authEmail')).message, null, `${language}: typing ends the message`);
       await auth.page.click('#authSubmit');
       const malformed = await seen(auth, '#authEmail');
-      assert.equal(malformed.message, authCopy.authCredentials[index], `${language}: a malformed address`);
+      assert.equal(malformed.message, authCopy.authCredentials?.[index], `${language}: a malformed address`);
       assert.notEqual(malformed.message, malformed.browser);
       assert.equal(auth.callsTo('login').length, 0, 'an invalid form is not sent');
       // A change of language rewrites the message.
       const other = LANGUAGES[(index + 1) % LANGUAGES.length]!;
       await auth.page.selectOption('#language', other);
-      assert.equal((await seen(auth, '#authEmail')).message, authCopy.authCredentials[(index + 1) % LANGUAGES.length], `${language} → ${other}`);
+      assert.equal((await seen(auth, '#authEmail')).message, authCopy.authCredentials?.[(index + 1) % LANGUAGES.length], `${language} → ${other}`);
     } finally {
       await auth.close();
     }

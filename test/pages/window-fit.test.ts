@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AuthState } from '../../core/hub/app-state.js';
 import { LAYOUTS } from '../../core/mirrors/mirror-layouts.js';
+import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { launchPageBrowser, type PageBrowser, type PageKit } from '../kit/page-kit.js';
 import { makeState, openWithState } from './main-page-fixture.js';
 
@@ -16,7 +17,7 @@ const SIZES = [{ width: 900, height: 720 }, { width: 720, height: 540 }];
 // German has the longest texts; English is the reference.
 const LANGUAGES = ['en', 'de'];
 
-const MIRROR = {
+const MIRROR: Mirror = {
   id: '00000000-0000-4000-8000-000000000001', name: 'Mirror 1', crop: { x: 1, y: 1, width: 40, height: 40 }, visible: true, locked: false,
   glow: false, borderColor: '#e9bb69', borderWidth: 1, opacity: 100, scale: 1, position: null,
 };
