@@ -112,6 +112,8 @@ describe('the release news', () => {
       assert.equal(await kit.page.locator('#newsDialog').isVisible(), true);
       await kit.page.mouse.click(2, 2);
       await kit.page.locator('#newsDialog').waitFor({ state: 'hidden' });
+      // The dialog's close event, which moves the focus, comes in a task of its own after the dialog hides.
+      await kit.page.waitForFunction(() => document.activeElement?.id === 'openNews');
       assert.equal(await focused(kit), 'openNews', 'the notice has gone, so the focus goes to News');
     } finally {
       await kit.close();
@@ -132,7 +134,10 @@ describe('the release news', () => {
         if (!(await isOpen())) await kit.page.click('#openNews');
         await change();
         await kit.page.waitForFunction((open) => (document.getElementById('newsDialog') as HTMLDialogElement).open === open, staysOpen);
-        if (!staysOpen) assert.equal(await focused(kit), 'openNews', name);
+        if (!staysOpen) {
+          await kit.page.waitForFunction(() => document.activeElement?.id === 'openNews');
+          assert.equal(await focused(kit), 'openNews', name);
+        }
       }
     } finally {
       await kit.close();
