@@ -289,6 +289,8 @@ surface.addEventListener('pointerup', (event) => {
 });
 
 surface.addEventListener('pointercancel', () => {
+  // A choice made in this frame is cancelled with the pointer: its update must not leave.
+  dropScheduledUpdate();
   dragStart = null;
   crop = null;
   anchor = null;

@@ -9,6 +9,7 @@ import { createStatusLine } from './main-status.js';
 import { createTabs } from './main-tabs.js';
 import { createToaster } from './main-toast.js';
 import { createSignInScreen } from './sign-in-screen.js';
+import { createFieldMessages } from './field-messages.js';
 import { createTranslator, type Translator } from '../i18n/translator.js';
 import { createPartyPanel } from '../panels/party-panel.js';
 import { createRotationPanel } from '../panels/rotation-panel.js';
@@ -51,6 +52,8 @@ export function startMainPage(options: StartOptions = {}): MainController {
   let appState: PublicState | null = null;
 
   const toaster = createToaster(element('toast'), translator);
+  // Installed first, so that no field is ever reported in the browser's own words.
+  const fieldMessages = createFieldMessages({ translator });
   const tabs = createTabs({ workspace: element('signedInWorkspace'), scroller: element('appMain') });
   // Late-bound so that the page record can be handed out before every part exists.
   let renderStatus = (): void => undefined;
@@ -148,6 +151,8 @@ export function startMainPage(options: StartOptions = {}): MainController {
     if (presetChanged) workspace.renderPreset(next.profileSettings.presetSize);
     document.documentElement.dataset.platform = next.platform;
     element('appVersion').textContent = `v${next.appVersion}`;
+    // Where no launcher checked for updates, the test-version notice makes no claim about them.
+    element('betaUpdates').hidden = !next.updateCheck;
     renderStatus();
     renderList();
     if (next.selectedSourceId && next.backend === BACKEND_STREAM) preview.start(next);
@@ -164,6 +169,7 @@ export function startMainPage(options: StartOptions = {}): MainController {
       if (switcher?.contains(target)) target.title = text;
     }
     languageChoice.value = translator.language;
+    fieldMessages.localize();
     news.localize();
     layouts.localize();
     feedback.localize();

@@ -150,6 +150,7 @@ export function createFeedbackPanel(options: { api: FeedbackApi; translator: Tra
   dialog.classList.add('feedback-dialog');
   const form = element('form', 'feedback-form');
   form.method = 'dialog';
+  form.dataset.invalid = 'feedbackInvalid';
   const head = element('div', 'timer-dialog-head');
   const heading = element('h2', 'page-title', 'feedbackOpen');
   heading.id = 'feedbackDialogTitle';

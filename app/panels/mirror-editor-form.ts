@@ -33,7 +33,7 @@ function switchRow(id: string, key: string): { row: HTMLLabelElement; input: HTM
 }
 
 function cropInput(id: string, min: number): HTMLInputElement {
-  return make('input', { type: 'number', id, min: String(min), step: '1', required: '', inputmode: 'numeric' });
+  return make('input', { type: 'number', id, min: String(min), step: '1', required: '', inputmode: 'numeric', 'data-invalid': 'layoutSizeInvalid' });
 }
 
 export interface EditorForm {
@@ -73,7 +73,7 @@ export function buildEditorForm(dialog: HTMLDialogElement): EditorForm {
   dialog.setAttribute('aria-labelledby', title.id);
   const close = make('button', { type: 'button', class: 'icon-button', id: 'editClose', label: 'cancel' }, '×');
 
-  const name = make('input', { type: 'text', id: 'mirrorName', maxlength: String(MIRROR_NAME_LIMIT), required: '', autocomplete: 'off', spellcheck: 'false' });
+  const name = make('input', { type: 'text', id: 'mirrorName', maxlength: String(MIRROR_NAME_LIMIT), required: '', autocomplete: 'off', spellcheck: 'false', 'data-invalid': 'nameRequired' });
   const opacity = make('input', { type: 'range', id: 'mirrorOpacity', min: '10', max: '100', step: '1' });
   const opacityValue = make('output', { id: 'mirrorOpacityValue', for: opacity.id, class: 'editor-value' });
   const opacityRow = make('span', { class: 'editor-range' }, opacity, opacityValue);
@@ -81,7 +81,7 @@ export function buildEditorForm(dialog: HTMLDialogElement): EditorForm {
   const scale = make('select', { id: 'mirrorScale' },
     ...SCALE_PRESETS.map((value) => make('option', { value: String(value) }, `${scalePercent(value)}%`)),
     make('option', { value: CUSTOM_SCALE, key: 'scaleCustom' }));
-  const percent = make('input', { type: 'number', id: 'mirrorScalePercent', min: '25', max: '3200', step: 'any', required: '' });
+  const percent = make('input', { type: 'number', id: 'mirrorScalePercent', min: '25', max: '3200', step: 'any', required: '', 'data-invalid': 'scaleRange' });
   const percentField = field('scalePercent', percent, keyed('scaleRange', 'span', { class: 'hint' }));
   const groupHint = keyed('groupScaleHint', 'p', { class: 'hint', id: 'groupScaleHint' });
 

@@ -183,9 +183,9 @@ export function createNewsPanel(options: { translator: Translator }): NewsPanel 
     setAccount(id) {
       const next = id === null ? null : String(id);
       if (next === account) return;
-      // A new account closes the dialog; signing out or going offline leaves it open, as the
-      // sign-in screen keeps the release news over a sign-out.
-      if (dialog.open && next !== null) dialog.close();
+      // Any change of account closes the dialog, a sign-out included; the sign-in statuses
+      // between (checking, signing in) keep the same none and leave it open.
+      if (dialog.open) dialog.close();
       account = next;
       renderIndicator();
     },

@@ -139,6 +139,7 @@ export function createTimersPanel(options: { api: TimersApi; translator: Transla
   dialog.classList.add('timer-dialog');
   const form = element('form', 'timer-form');
   form.noValidate = false;
+  form.dataset.invalid = 'timerInvalid';
   const top = element('div', 'timer-dialog-head');
   const dialogTitle = element('h2', 'page-title');
   dialogTitle.id = 'timerDialogTitle';

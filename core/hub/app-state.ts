@@ -106,5 +106,7 @@ export interface PublicState extends AppState {
   platform: string;
   appVersion: string;
   screenPermission: string;
+  /** This run began with the launcher's update check (a packaged build on a system with an update feed). */
+  updateCheck: boolean;
 }
 

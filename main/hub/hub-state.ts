@@ -18,6 +18,7 @@ interface SharedParts {
   mirrorLayouts: PublicState['mirrorLayouts'];
   appVersion: string;
   screenPermission: string;
+  updateCheck: boolean;
 }
 
 function sharedParts(ctx: HubContext): SharedParts {
@@ -28,6 +29,9 @@ function sharedParts(ctx: HubContext): SharedParts {
     mirrorLayouts: [...ctx.layouts],
     appVersion: ctx.shell.app.getVersion(),
     screenPermission: ctx.platform === 'darwin' ? ctx.screenPermission() : 'granted',
+    // The launcher opens only where the start waited for an update check; elsewhere the
+    // start step ran at once and no launcher window was ever made.
+    updateCheck: ctx.launcherWindow !== null,
   };
 }
 
@@ -49,6 +53,7 @@ function build(ctx: HubContext, window: ShellWindow | null, shared: SharedParts)
     platform: ctx.platform,
     appVersion: shared.appVersion,
     screenPermission: shared.screenPermission,
+    updateCheck: shared.updateCheck,
   });
   if (isMain) {
     if (ctx.obs) result.obs = ctx.obs.state();

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import { createPageRoute, PAGE_ORIGIN, type PageRouteHandler } from './page-server.js';
+import { writeProfilePreferences } from './profile-preferences.js';
 import { CAPTURE_TITLE_MATCH } from './window-title.js';
 import type { X11 } from './x11.js';
 
@@ -134,6 +135,7 @@ export class BrowserHost {
     // Pages see the desktop's language even where Chromium has no translation of its own for it.
     const locale = systemLocale(this.options.env ?? process.env);
     if (this.options.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+    writeProfilePreferences(this.options.profileDir);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless: false,

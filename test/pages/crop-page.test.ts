@@ -115,6 +115,32 @@ describe('choosing a crop', () => {
     }
   });
 
+  test('a pointer cancel in the frame of a choice drops the update that choice scheduled', async () => {
+    const table: Array<[string, Partial<SelectionState>, string[]]> = [
+      ['a drag moved, then cancelled', { mode: 'free' }, ['pointerdown', 'pointermove', 'pointercancel']],
+      ['a fixed square following the mouse, then cancelled', { mode: 'fixed', pixels: 40 }, ['pointermove', 'pointercancel']],
+    ];
+    for (const [name, selection, events] of table) {
+      const kit = await open(overGame(selection));
+      try {
+        await kit.nextCall('updateSelection');
+        await frames(kit);
+        const before = kit.callsTo('updateSelection').length;
+        // All in one task: the choice schedules its update for the next frame, the cancel comes first.
+        await kit.page.evaluate((types) => {
+          const surface = document.getElementById('surface') as HTMLElement;
+          types.forEach((type, i) => surface.dispatchEvent(new PointerEvent(type, { clientX: 50 + i * 20, clientY: 40 + i * 10, pointerId: 1, button: 0, bubbles: true })));
+        }, events);
+        await frames(kit);
+        assert.equal(kit.callsTo('updateSelection').length, before, name);
+        assert.equal(kit.callsTo('finishSelection').length, 0, name);
+        assert.equal(await kit.page.evaluate(() => (document.getElementById('selection') as HTMLElement).hidden), true, name);
+      } finally {
+        await kit.close();
+      }
+    }
+  });
+
   test('Escape cancels at any time; a failed report ends the choice without a crop', async () => {
     const kit = await open(overGame());
     try {

@@ -31,6 +31,24 @@ describe('applying states', () => {
     }
   });
 
+  test('the test-version notice speaks of the launcher\'s update check only where one ran', async () => {
+    const kit = await openWithState(browser, makeState({ revision: 1 }), EN);
+    try {
+      const rows: Array<[boolean, string]> = [
+        [false, 'Test version'],
+        [true, 'Test version The launcher checks for updates at startup and keeps your profiles and settings.'],
+        [false, 'Test version'],
+      ];
+      let revision = 1;
+      for (const [updateCheck, expected] of rows) {
+        await kit.pushState(makeState({ revision: ++revision, updateCheck }));
+        assert.equal((await text(kit, 'betaNotice')).replace(/\s+/g, ' ').trim(), expected, `update check ${updateCheck}`);
+      }
+    } finally {
+      await kit.close();
+    }
+  });
+
   test('a change of the profile counter closes the editor, crop choice and profile dialogs', async () => {
     const kit = await openWithState(browser, makeState({ revision: 1, profileSession: 3 }), EN);
     const openDialogs = () => kit.page.evaluate(() => [...document.querySelectorAll('dialog')].filter((d) => d.open).map((d) => d.id).sort());

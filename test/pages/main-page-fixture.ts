@@ -37,6 +37,7 @@ export function makeState(patch: Partial<PublicState> = {}): PublicState {
     platform: 'linux',
     appVersion: '0.2.0-beta.17',
     screenPermission: 'granted',
+    updateCheck: false,
     ...patch,
   };
 }

@@ -112,7 +112,33 @@ describe('the release news', () => {
       assert.equal(await kit.page.locator('#newsDialog').isVisible(), true);
       await kit.page.mouse.click(2, 2);
       await kit.page.locator('#newsDialog').waitFor({ state: 'hidden' });
+      // The dialog's close event, which moves the focus, comes in a task of its own after the dialog hides.
+      await kit.page.waitForFunction(() => document.activeElement?.id === 'openNews');
       assert.equal(await focused(kit), 'openNews', 'the notice has gone, so the focus goes to News');
+    } finally {
+      await kit.close();
+    }
+  });
+
+  test('a change of account closes the open notes, sign-out included; the same account keeps them open', async () => {
+    const kit = await openWithState(browser, makeState({ auth: user(8) }), { localStorage: { 'tibia-orvante-language': 'en' } });
+    try {
+      const isOpen = () => kit.page.evaluate(() => (document.getElementById('newsDialog') as HTMLDialogElement).open);
+      const rows: Array<[string, () => Promise<void>, boolean]> = [
+        ['the same account with a failed confirmation', () => kit.pushState(makeState({ revision: 2, auth: { ...user(8), error: 'network' } })).then(() => undefined), true],
+        ['a sign-out', () => kit.pushState(makeState({ revision: 3, auth: SIGNED_OUT })).then(() => undefined), false],
+        ['another account', () => kit.pushState(makeState({ revision: 4, auth: user(9) })).then(() => undefined), false],
+        ['going offline', () => kit.pushState(makeState({ revision: 5, auth: { status: 'offline', user: user(9).user, error: 'network' } })).then(() => undefined), false],
+      ];
+      for (const [name, change, staysOpen] of rows) {
+        if (!(await isOpen())) await kit.page.click('#openNews');
+        await change();
+        await kit.page.waitForFunction((open) => (document.getElementById('newsDialog') as HTMLDialogElement).open === open, staysOpen);
+        if (!staysOpen) {
+          await kit.page.waitForFunction(() => document.activeElement?.id === 'openNews');
+          assert.equal(await focused(kit), 'openNews', name);
+        }
+      }
     } finally {
       await kit.close();
     }

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { APPEARANCE_DEFAULTS } from '../../core/party/party-settings.js';
+import { APPEARANCE_DEFAULTS, partyLayout } from '../../core/party/party-settings.js';
 import type { PartyMemberView, PartyOverlayState } from '../../core/party/party-state.js';
 import { encodePng } from '../../account-service/outfit-image.js';
 import { launchPageBrowser, type PageBrowser, type PageKit } from '../kit/page-kit.js';
@@ -99,4 +99,30 @@ test('the alert line, the language and the display modes', async () => {
   ]);
   assert.deepEqual(named, [0, 1]);
   await kit.close();
+});
+
+test('every text size shows whole letters: the accent of a capital and a descender are not cut off', async () => {
+  // Each size is drawn twice, once as it is and once with nothing clipped: the pixels must be the same.
+  const names = ['Élodie', 'Ågot Çyg', 'Ñandú'];
+  for (let fontSize = 10; fontSize <= 20; fontSize += 1) {
+    for (const frame of [{}, { nameBackground: false, nameBorder: false }]) {
+      const settings = { fontSize, ...frame };
+      const kit = await open(overlay(names.map((nickname, i) => member(i, { nickname })), { layout: partyLayout({ ...APPEARANCE_DEFAULTS, ...settings }) }, settings));
+      try {
+        const shot = async (): Promise<Buffer[]> => {
+          const boxes = await kit.page.locator('.party-name-box').evaluateAll((all) => all.map((box) => {
+            const r = box.getBoundingClientRect();
+            return { x: Math.floor(r.x), y: Math.max(0, Math.floor(r.y) - 6), width: Math.ceil(r.width), height: Math.ceil(r.height) + 12 };
+          }));
+          return Promise.all(boxes.map((clip) => kit.page.screenshot({ clip, animations: 'disabled' })));
+        };
+        const drawn = await shot();
+        await kit.page.evaluate(() => document.querySelectorAll<HTMLElement>('.party-rows, .party-rows *').forEach((node) => node.style.setProperty('overflow', 'visible', 'important')));
+        const unclipped = await shot();
+        drawn.forEach((image, i) => assert.ok(image.equals(unclipped[i]!), `${names[i]} at ${fontSize} px ${JSON.stringify(frame)}`));
+      } finally {
+        await kit.close();
+      }
+    }
+  }
 });

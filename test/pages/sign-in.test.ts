@@ -210,13 +210,18 @@ describe('the sign-in screen', () => {
     }
   });
 
-  test('signing out closes every dialog but the release news; a language switch rewrites the status line', async () => {
+  test('signing out closes every dialog, the release news by its change of account; while signed out only the news stays; a language switch rewrites the status line', async () => {
     const kit = await openWithState(browser, makeState({ auth: SIGNED_IN }), EN);
     try {
-      await kit.page.evaluate(() => { for (const d of document.querySelectorAll('dialog')) d.show(); });
+      const showAll = () => kit.page.evaluate(() => { for (const d of document.querySelectorAll('dialog')) d.show(); });
+      const openDialogs = () => kit.page.evaluate(() => [...document.querySelectorAll('dialog')].filter((d) => d.open).map((d) => d.id));
+      await showAll();
       await kit.pushState(makeState({ revision: 2, auth: auth('signed-out', 'expired') }));
-      const open = await kit.page.evaluate(() => [...document.querySelectorAll('dialog')].filter((d) => d.open).map((d) => d.id));
-      assert.deepEqual(open, ['newsDialog']);
+      await kit.page.waitForFunction(() => [...document.querySelectorAll('dialog')].every((d) => !d.open));
+      // Signed out already: a new status closes the others again and leaves the news to its panel.
+      await showAll();
+      await kit.pushState(makeState({ revision: 3, auth: auth('signed-out', 'expired') }));
+      assert.deepEqual(await openDialogs(), ['newsDialog']);
       assert.equal(await kit.page.locator('#authStatus').textContent(), 'Your session ended. Sign in again to use the mirrors.');
       await kit.page.selectOption('#language', 'pt-br');
       assert.equal(await kit.page.locator('#authStatus').textContent(), 'Sua sessão terminou. Entre novamente para usar os espelhos.');

@@ -143,6 +143,7 @@ export function createCharmPlanner(options: CharmPlannerOptions): HostedTool {
 
   const form = marked('form', 'tool-form charm-form');
   form.id = 'tools-charms';
+  form.dataset.invalid = 'charmInvalid';
   // The page's validation runs when Compare is pressed, from the submit handler, so that
   // sections hiding an invalid field open first.
   form.noValidate = true;

@@ -61,6 +61,7 @@ export function createToolForm(options: ToolFormOptions): ToolForm {
   const errorKey = options.errorKey ?? 'toolsInvalid';
   const form = marked('form', 'tool-form');
   form.id = `tools-${id}`;
+  form.dataset.invalid = errorKey;
   const grid = marked('div', 'tool-fields');
   const inputs = new Map<string, HTMLInputElement | HTMLTextAreaElement>();
   for (const field of fields) {

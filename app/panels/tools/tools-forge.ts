@@ -38,6 +38,7 @@ export function createForgeTool(options: HostedToolOptions): HostedTool {
   const { root, translator } = options;
   const form = marked('form', 'tool-form forge-form');
   form.id = 'tools-forge';
+  form.dataset.invalid = 'toolsForgeInvalid';
   form.append(marked('p', 'tool-note', 'toolsForgeIntro'));
   const grid = marked('div', 'tool-fields');
   const labelled = (key: string, control: HTMLElement, hint?: string): void => {

@@ -7,6 +7,7 @@ import { normalizeMirror } from '../../../core/mirrors/mirror-record.js';
 import { FakeShell } from '../../../shell/fake/fake-shell.js';
 import type { FakeWindow } from '../../../shell/fake/fake-shell.js';
 import { createHubContext } from '../../../main/hub/hub-context.js';
+import { rendererOptions } from '../../../main/hub/bridge-checks.js';
 import { HubStateStore } from '../../../main/hub/hub-state-store.js';
 import { broadcast, persist, publicState, requireProfile, saveLater, update } from '../../../main/hub/hub-state.js';
 import { clearSource } from '../../../main/capture/native-source.js';
@@ -213,5 +214,8 @@ test('platform and screen permission follow the system; only macOS asks the perm
     const copy = publicState(ctx);
     assert.equal(copy.platform, platform);
     assert.equal(copy.screenPermission, expected, platform);
+    assert.equal(copy.updateCheck, false, `${platform}: no launcher, no update check`);
+    ctx.launcherWindow = shell.windows.create({ width: 520, height: 380, page: rendererOptions('launcher') });
+    assert.equal(publicState(ctx).updateCheck, true, `${platform}: the launcher checked for updates`);
   }
 });
