@@ -119,12 +119,12 @@ function isPlain(value: unknown): boolean {
   return (prototype === Object.prototype || prototype === null) && Object.values(value).every(isPlain);
 }
 
-/** The metadata's YAML as plain data; anything else (bad YAML, an unknown tag, a non-plain value) is refused. */
+/** The metadata's YAML as plain data; bad YAML or a value of another type is refused. */
 function parseMetadata(text: string): UpdateInfo {
   try {
-    // Silent: the updater logs nothing; warnings and errors are read here instead.
+    // Silent: the updater logs nothing (an unknown tag's warning included); errors are read here instead.
     const document = parseDocument(text, { logLevel: 'silent' });
-    if (document.errors.length > 0 || document.warnings.length > 0) throw new Error(UPDATE_FEED_INVALID);
+    if (document.errors.length > 0) throw new Error(UPDATE_FEED_INVALID);
     const parsed: unknown = document.toJS({ maxAliasCount: 0 });
     if (!isRecord(parsed) || !Array.isArray(parsed.files) || !isPlain(parsed)) throw new Error(UPDATE_FEED_INVALID);
     // Frozen, so that the metadata the program validates is the metadata the download checks against.

@@ -220,7 +220,7 @@ test('hostile metadata: the read stops at its limit, the check ends in error and
     { name: 'no answer before the time-out', body: GOOD_YAML(), mode: 'held', timesOut: true, code: 'UPDATE_TIMEOUT' },
     { name: 'a !!binary value', body: `${GOOD_YAML()}signature: !!binary aGVsbG8=\n`, mode: 'whole', timesOut: false, code: 'UPDATE_FEED_INVALID' },
     { name: 'a !!set value', body: `${GOOD_YAML()}channels: !!set {latest}\n`, mode: 'whole', timesOut: false, code: 'UPDATE_FEED_INVALID' },
-    { name: 'an unknown tag', body: `${GOOD_YAML()}note: !secret text\n`, mode: 'whole', timesOut: false, code: 'UPDATE_FEED_INVALID' },
+    { name: 'a !!timestamp value', body: `${GOOD_YAML()}published: !!timestamp 2026-12-01\n`, mode: 'whole', timesOut: false, code: 'UPDATE_FEED_INVALID' },
   ];
   for (const { name, body, mode, declared, timesOut, code } of cases) {
     feed.requests.length = 0;
