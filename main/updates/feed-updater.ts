@@ -8,7 +8,7 @@
 // is deleted. It is checked once when the download ends and again just before install.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { lstat, mkdir, mkdtemp, open, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
 import { parseDocument } from 'yaml';
@@ -172,7 +172,8 @@ async function downloadRoot(root: string): Promise<void> {
     if (error.code === 'ENOENT') return null;
     throw error;
   });
-  if (found && !found.isDirectory()) await unlink(root);
+  // Not recursive: the entry itself goes (a link, a file), never what a link points at.
+  if (found && !found.isDirectory()) await rm(root, { force: true });
   await mkdir(root, { recursive: true });
 }
 
