@@ -43,8 +43,12 @@ export function obsErrorKey(code: string): string {
   return OBS_ERROR_KEYS.find(([known]) => code.includes(known))?.[1] ?? 'obsConnectionError';
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function codeOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return OBS_ERROR_KEYS.find(([known]) => message.includes(known))?.[0] ?? 'OBS_UNAVAILABLE';
 }
 
@@ -90,6 +94,13 @@ export function createObsPanel(options: ObsPanelOptions): ObsPanel {
   let pendingMirror: string | null = null;
   let drawnLists = '';
   let actionEpoch = 0;
+  /**
+   * The capture and scene cannot change: mirrors were sent on this connection. The service
+   * keeps them in its sent set even after the player deleted them (they are hidden, no
+   * longer listed in `sent`), until a disconnection or a failed pass, which arrive as a
+   * state that is not connected or carries an error.
+   */
+  let fixed = false;
 
   const isBusy = (): boolean => busy || state.busy;
   const integrated = (): boolean => OBS_PLATFORMS.has(options.getAppState()?.platform ?? '');
@@ -105,7 +116,8 @@ export function createObsPanel(options: ObsPanelOptions): ObsPanel {
     steps[1]!.setAttribute('aria-current', String(connected));
     form.hidden = connected;
     choices.hidden = !connected;
-    changeHint.hidden = state.sent.length === 0;
+    const locked = fixed || state.sent.length > 0;
+    changeHint.hidden = !locked;
     disconnectButton.hidden = !shown || state.status === 'disconnected';
     connectButton.hidden = !shown || connected;
     mainButton.hidden = !shown || !connected;
@@ -125,8 +137,8 @@ export function createObsPanel(options: ObsPanelOptions): ObsPanel {
     connectButton.disabled = working;
     port.disabled = working;
     password.disabled = working;
-    sourceList.disabled = working || state.sent.length > 0;
-    sceneList.disabled = working || state.sent.length > 0;
+    sourceList.disabled = working || locked;
+    sceneList.disabled = working || locked;
     mainButton.disabled = working || state.sources.length === 0 || state.scenes.length === 0;
 
     let message = '';
@@ -147,7 +159,11 @@ export function createObsPanel(options: ObsPanelOptions): ObsPanel {
   };
 
   const apply = (next: ObsState | null): void => {
-    if (next) state = next;
+    if (next) {
+      state = next;
+      if (next.status !== 'connected' || next.error !== null) fixed = false;
+      else if (next.sent.length > 0) fixed = true;
+    }
     render();
     options.onChange();
   };
@@ -220,7 +236,20 @@ export function createObsPanel(options: ObsPanelOptions): ObsPanel {
       const sourceId = sourceList.value;
       const sceneId = sceneList.value;
       if (sourceId !== state.sourceId || sceneId !== state.sceneId) {
-        if (!(await run(() => api.configureObs(sourceId, sceneId)))) return;
+        let refused = false;
+        const configured = await run(async () => {
+          try {
+            return await api.configureObs(sourceId, sceneId);
+          } catch (error) {
+            // Refused because mirrors sent on this connection are still published (a page
+            // opened after they were deleted cannot know): the lists are fixed, as the hint says.
+            if (!messageOf(error).includes('OBS_CONFIG') || state.status !== 'connected') throw error;
+            refused = true;
+            fixed = true;
+            return state;
+          }
+        });
+        if (!configured || refused) return;
       }
       const mirror = pendingMirror;
       if (mirror) {

@@ -15,6 +15,13 @@ export { REQUESTS, type ObsReplies, type ObsRequestData, type ObsRequestType } f
 export const DEFAULT_PORT = 4455;
 export const MAX_PASSWORD = 1024;
 export const MAX_MESSAGE = 2_000_000;
+/**
+ * The socket's own limit, in bytes: the most that a text of MAX_MESSAGE UTF-16 units can
+ * take in UTF-8. The socket refuses a longer frame from its header, before buffering it.
+ */
+export const MAX_PAYLOAD = 3 * MAX_MESSAGE;
+/** The `ws` error of a frame or message over MAX_PAYLOAD. */
+const TOO_LONG = 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
 const MAX_SALT = 1024;
 /** General (1) and Config (2): the categories of the three events that end a connection. */
 const EVENT_SUBSCRIPTIONS = 3;
@@ -60,7 +67,13 @@ interface Attempt {
   timer: unknown;
 }
 
-const defaultSocket: ObsSocketFactory = (url) => new WebSocket(url) as unknown as ObsSocket;
+const defaultSocket: ObsSocketFactory = (url) => new WebSocket(url, { maxPayload: MAX_PAYLOAD }) as unknown as ObsSocket;
+
+/** Whether a socket's error event is the refusal of an over-long message. */
+function tooLong(event: unknown): boolean {
+  const error = isRecord(event) ? event.error : undefined;
+  return isRecord(error) && error.code === TOO_LONG;
+}
 
 /** The protocol's authentication string: base64(sha256(base64(sha256(password + salt)) + challenge)). */
 export function authenticationString(password: string, salt: string, challenge: string): string {
@@ -122,7 +135,10 @@ export class ObsClient {
         const code: ObsCode = event.code === AUTHENTICATION_FAILED ? 'OBS_PASSWORD' : 'OBS_UNAVAILABLE';
         this.failAttempt(socket, code, true);
       };
-      socket.onerror = () => this.failAttempt(socket, 'OBS_UNAVAILABLE', true);
+      socket.onerror = (event) => {
+        if (tooLong(event)) this.refuseMessage(socket);
+        else this.failAttempt(socket, 'OBS_UNAVAILABLE', true);
+      };
     });
   }
 
@@ -196,8 +212,7 @@ export class ObsClient {
       message = null;
     }
     if (!isRecord(message) || !isRecord(message.d)) {
-      // After the handshake the owner hears of it, as of any other drop.
-      this.failAttempt(socket, this.isReady ? 'OBS_UNAVAILABLE' : 'OBS_PROTOCOL', this.isReady);
+      this.refuseMessage(socket);
       return;
     }
     const d = message.d;
@@ -213,6 +228,11 @@ export class ObsClient {
       case 7: this.reply(d); break;
       default: break;
     }
+  }
+
+  /** A message the protocol does not allow; after the handshake the owner hears of it, as of any other drop. */
+  private refuseMessage(socket: ObsSocket): void {
+    this.failAttempt(socket, this.isReady ? 'OBS_UNAVAILABLE' : 'OBS_PROTOCOL', this.isReady);
   }
 
   private hello(socket: ObsSocket, d: Record<string, unknown>): void {

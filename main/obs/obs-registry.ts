@@ -63,15 +63,43 @@ export interface RegistryRead {
   keepAside: boolean;
 }
 
+/** A text of READ_LIMIT UTF-16 units takes at most this many bytes in UTF-8. */
+const READ_LIMIT_BYTES = 3 * READ_LIMIT;
+
+/**
+ * The file's text, or null when it is not a regular file or longer than the limit. The
+ * size is checked on the opened file before anything is read, and no more than the limit
+ * is read even from a file that grows meanwhile.
+ */
+function readBounded(file: string): string | null {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const info = fs.fstatSync(fd);
+    if (!info.isFile() || info.size > READ_LIMIT_BYTES) return null;
+    const buffer = Buffer.alloc(Math.min(info.size, READ_LIMIT_BYTES) + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const read = fs.readSync(fd, buffer, length, buffer.length - length, null);
+      if (read === 0) break;
+      length += read;
+    }
+    if (length > READ_LIMIT_BYTES) return null;
+    const text = buffer.toString('utf8', 0, length);
+    return text.length > READ_LIMIT ? null : text;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Never fails: a missing, over-long, unreadable or malformed file gives no records. */
 export function readRegistry(file: string): RegistryRead {
-  let text: string;
+  let text: string | null;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readBounded(file);
   } catch (error) {
     return { records: [], keepAside: (error as NodeJS.ErrnoException).code !== 'ENOENT' };
   }
-  if (text.length > READ_LIMIT) return { records: [], keepAside: true };
+  if (text === null) return { records: [], keepAside: true };
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -54,7 +54,8 @@ export interface ObsServiceLike {
   state(): ObsState;
 }
 
-type Request = <K extends ObsRequestType>(type: K, data?: ObsRequestData[K]) => Promise<ObsReplies[K]>;
+/** A guarded request function; `guard` alone checks, between requests, that the work is still current. */
+type Request = (<K extends ObsRequestType>(type: K, data?: ObsRequestData[K]) => Promise<ObsReplies[K]>) & { guard(): void };
 
 interface ObsContext {
   sourceId: string;
@@ -63,8 +64,10 @@ interface ObsContext {
 }
 
 export const SYNC_DELAY_MS = 250;
-/** A capture that OBS has not hooked yet (it reports 0 by 0) is tried again this much later. */
+/** A capture that OBS has not hooked yet (it reports 0 by 0) is tried again this much later, */
 export const UNHOOKED_RETRY_MS = 1000;
+/** at most this many passes in a row; the next pass that still finds it so fails as the capture's geometry. */
+export const UNHOOKED_PASSES = 10;
 const CATALOG_LIMIT = 200;
 const PREFIX = 'Orvante · ';
 const SEPARATOR = ' · ';
@@ -128,6 +131,10 @@ export class ObsService implements ObsServiceLike {
   /** Raised by every snapshot, so that a pass can tell that a newer one arrived. */
   private serial = 0;
   private client: ObsClientLike | null = null;
+  /** Clients whose connection dropped by itself, with the drop's code: their failed requests report the drop. */
+  private readonly drops = new WeakMap<ObsClientLike, string>();
+  /** Passes in a row that found the capture unhooked (0 by 0). */
+  private unhooked = 0;
   private context: ObsContext | null = null;
   private account: number | null = null;
   private file: string | null = null;
@@ -184,11 +191,15 @@ export class ObsService implements ObsServiceLike {
     const client = this.client;
     const epoch = this.epoch;
     const guard = (): void => {
+      // A connection that dropped by itself (OBS crashed or quit) is reported as that drop,
+      // filtered: its handler has already disconnected, which is otherwise the sign of stale work.
+      const dropped = client === null ? undefined : this.drops.get(client);
+      if (dropped !== undefined) fail(filterCode(new Error(dropped)));
       if (!this.authorized() || this.epoch !== epoch || this.client !== client || client === null) fail('OBS_CONTEXT_CHANGED');
     };
-    return async (type, data) => {
+    const send = async <K extends ObsRequestType>(type: K, data?: ObsRequestData[K]): Promise<ObsReplies[K]> => {
       guard();
-      let reply: ObsReplies[typeof type];
+      let reply: ObsReplies[K];
       try {
         reply = await client!.request(type, data);
       } catch (error) {
@@ -199,6 +210,7 @@ export class ObsService implements ObsServiceLike {
       guard();
       return reply;
     };
+    return Object.assign(send, { guard });
   }
 
   async connect(options: ObsConnectOptions): Promise<ObsState> {
@@ -209,6 +221,7 @@ export class ObsService implements ObsServiceLike {
     const client: ObsClientLike = this.clientFactory({
       onClose: (code) => {
         if (this.client !== client) return;
+        this.drops.set(client, code);
         this.reset();
         // The drop's own code, unfiltered, so that a time-out reads as one.
         this.error = code;
@@ -249,7 +262,10 @@ export class ObsService implements ObsServiceLike {
       this.changed();
       return this.state();
     } catch (error) {
-      const code = filterCode(error);
+      // Given up while connecting (a sign-out, a disconnection, a newer connection) is stale
+      // work; a connection that dropped by itself reports its own code.
+      const stale = !this.drops.has(client) && (this.epoch !== epoch || !this.authorized());
+      const code = stale ? 'OBS_CONTEXT_CHANGED' : filterCode(error);
       if (this.client === client) {
         this.reset();
         this.error = code;
@@ -302,6 +318,7 @@ export class ObsService implements ObsServiceLike {
     client?.close();
     this.context = null;
     this.enabled.length = 0;
+    this.unhooked = 0;
     this.busy = false;
     this.catalog = { scenes: [], sources: [], currentSceneId: null };
     this.status = 'disconnected';
@@ -356,9 +373,10 @@ export class ObsService implements ObsServiceLike {
           }
         }
         record ??= await this.createRecord(request, mirror, profileId);
-        const shown = await this.publish(request, record, mirror, snapshot.client, canvas);
+        const shown = await this.publish(request, record, mirror, snapshot.client, canvas, throwError);
         if (!shown) retry = true;
       }
+      this.unhooked = retry ? this.unhooked + 1 : 0;
       this.error = null;
       this.save();
     } catch (error) {
@@ -366,6 +384,7 @@ export class ObsService implements ObsServiceLike {
       if (this.epoch === epoch) {
         this.error = code;
         this.enabled.length = 0;
+        this.unhooked = 0;
       }
       if (throwError) throw new Error(code);
     } finally {
@@ -380,8 +399,11 @@ export class ObsService implements ObsServiceLike {
     }
   }
 
-  /** Brings one mirror's scene in line; false when the capture is not hooked yet and the mirror was hidden. */
-  private async publish(request: Request, record: ObsRecord, mirror: Mirror, client: ClientArea | null, canvas: { width: number; height: number }): Promise<boolean> {
+  /**
+   * Brings one mirror's scene in line; false when the capture is not hooked yet and the
+   * mirror was hidden. `strict` (a send) refuses an unhooked capture at once.
+   */
+  private async publish(request: Request, record: ObsRecord, mirror: Mirror, client: ClientArea | null, canvas: { width: number; height: number }, strict: boolean): Promise<boolean> {
     await this.verify(request, record);
     const { sceneItems } = await request('GetSceneItemList', { sceneUuid: record.sceneUuid });
     let captureId = sceneItems.find((item) => item.sourceUuid === record.sourceId)?.sceneItemId;
@@ -389,8 +411,11 @@ export class ObsService implements ObsServiceLike {
       captureId = (await request('CreateSceneItem', { sceneUuid: record.sceneUuid, sourceUuid: record.sourceId, sceneItemEnabled: false })).sceneItemId;
     }
     const size = await request('GetSceneItemTransform', { sceneUuid: record.sceneUuid, sceneItemId: captureId });
-    // OBS reports 0 by 0 until the capture has hooked the game (just after it starts): not ready yet.
+    // OBS reports 0 by 0 until the capture has hooked the game (just after the game starts):
+    // a published mirror waits for it, hidden, for a bounded number of passes; a send is told
+    // at once that the capture does not show the game, rather than counting as published.
     if (size.sourceWidth === 0 && size.sourceHeight === 0) {
+      if (strict || this.unhooked >= UNHOOKED_PASSES) fail('OBS_GEOMETRY');
       await this.setVisible(request, record, false);
       return false;
     }
@@ -483,7 +508,10 @@ export class ObsService implements ObsServiceLike {
   async border(request: Request, record: ObsRecord, layout: ObsLayout, mirror: Mirror): Promise<void> {
     const slot: 0 | 1 = record.borderSlot === 0 ? 1 : 0;
     const file = this.frameFile(record, slot);
-    replaceFile(file, borderPng(layout, mirror));
+    const png = await borderPng(layout, mirror);
+    // The image took a while: work that went stale meanwhile writes nothing.
+    request.guard();
+    replaceFile(file, png);
     const inputName = `Orvante frame ${record.id}`;
     if (!record.borderUuid) {
       const { inputs } = await request('GetInputList');

@@ -8,10 +8,10 @@
 // is deleted. It is checked once when the download ends and again just before install.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, open, readdir, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
-import { parse } from 'yaml';
+import { parseDocument } from 'yaml';
 import { isRecord } from '../../core/records.js';
 import {
   Cancellation, type AppUpdater, type CancellationToken, type ProgressInfo, type RequestHeaders, type UpdateCheckResult,
@@ -24,8 +24,10 @@ export const UPDATE_FEED_INVALID = 'UPDATE_FEED_INVALID';
 export const UPDATE_DOWNLOAD_FAILED = 'UPDATE_DOWNLOAD_FAILED';
 export const UPDATE_VERIFY_FAILED = 'UPDATE_VERIFY_FAILED';
 export const UPDATE_NOT_READY = 'UPDATE_NOT_READY';
+/** A check that a newer check replaced: its metadata is never offered. */
+export const UPDATE_CHECK_SUPERSEDED = 'UPDATE_CHECK_SUPERSEDED';
 /** The metadata file is small; anything larger is not one. */
-const MAX_METADATA_BYTES = 256 * 1024;
+export const MAX_METADATA_BYTES = 256 * 1024;
 
 /** Runs the installer of a verified release file (silently, restarting the program). */
 export interface UpdateInstaller {
@@ -108,6 +110,73 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/** JSON-like data only: YAML's other types (`!!binary` bytes, sets, maps, dates) are no metadata. */
+function isPlain(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return true;
+  if (Array.isArray(value)) return value.every(isPlain);
+  if (typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return (prototype === Object.prototype || prototype === null) && Object.values(value).every(isPlain);
+}
+
+/** The metadata's YAML as plain data; bad YAML or a value of another type is refused. */
+function parseMetadata(text: string): UpdateInfo {
+  try {
+    // Silent: the updater logs nothing (an unknown tag's warning included); errors are read here instead.
+    const document = parseDocument(text, { logLevel: 'silent' });
+    if (document.errors.length > 0) throw new Error(UPDATE_FEED_INVALID);
+    const parsed: unknown = document.toJS({ maxAliasCount: 0 });
+    if (!isRecord(parsed) || !Array.isArray(parsed.files) || !isPlain(parsed)) throw new Error(UPDATE_FEED_INVALID);
+    // Frozen, so that the metadata the program validates is the metadata the download checks against.
+    return deepFreeze(parsed as UpdateInfo);
+  } catch {
+    // Also a nesting too deep for the parser or the checks above.
+    throw new Error(UPDATE_FEED_INVALID);
+  }
+}
+
+/** The body as text, read no further than `limit` bytes: a longer (or endless) one is refused and its request cut. */
+async function readLimited(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  const body = response.body;
+  if ((Number.isFinite(declared) && declared > limit) || !body) {
+    await body?.cancel().catch(() => undefined);
+    throw new Error(UPDATE_FEED_INVALID);
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.length;
+      if (length > limit) throw new Error(UPDATE_FEED_INVALID);
+      chunks.push(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+  return Buffer.concat(chunks, length).toString('utf8');
+}
+
+/**
+ * The folder of downloads, made a real folder first: a symbolic link (or any other entry)
+ * in its place is removed, never followed, so that the clean-up below only ever lists and
+ * deletes entries of our own folder. Entries inside it are removed as entries: `rm` takes a
+ * link away without following it.
+ */
+async function downloadRoot(root: string): Promise<void> {
+  const found = await lstat(root).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  // Not recursive: the entry itself goes (a link, a file), never what a link points at.
+  if (found && !found.isDirectory()) await rm(root, { force: true });
+  await mkdir(root, { recursive: true });
+}
+
 async function fileDigest(file: string): Promise<{ size: number; sha512: string }> {
   const hash = createHash('sha512');
   let size = 0;
@@ -134,6 +203,8 @@ export class GenericFeedUpdater implements AppUpdater {
   private readonly progressListeners = new Set<(progress: ProgressInfo) => void>();
   private readonly errorListeners = new Set<(error: Error) => void>();
   private offer: Offer | null = null;
+  /** Raised by every check: only the newest may set the offer. */
+  private checks = 0;
   private ready: ReadyFile | null = null;
   /** The folders of downloads under way. */
   private readonly downloads = new Set<string>();
@@ -157,21 +228,16 @@ export class GenericFeedUpdater implements AppUpdater {
     return `${this.channel}${this.options.platform === 'darwin' ? '-mac' : ''}.yml`;
   }
 
-  async checkForUpdates(): Promise<UpdateCheckResult | null> {
+  async checkForUpdates(signal?: AbortSignal): Promise<UpdateCheckResult | null> {
+    this.checks += 1;
+    const check = this.checks;
     const feed = this.feed;
     if (!feed) return null;
-    const response = await this.network.get(new URL(this.metadataName(), feed.url).href);
-    const text = await response.text();
-    if (text.length > MAX_METADATA_BYTES) throw new Error(UPDATE_FEED_INVALID);
-    let parsed: unknown;
-    try {
-      parsed = parse(text, { maxAliasCount: 0 });
-    } catch {
-      throw new Error(UPDATE_FEED_INVALID);
-    }
-    if (!isRecord(parsed) || !Array.isArray(parsed.files)) throw new Error(UPDATE_FEED_INVALID);
-    // Frozen, so that the metadata the program validates is the metadata the download checks against.
-    const info = deepFreeze(parsed as UpdateInfo);
+    const response = await this.network.get(new URL(this.metadataName(), feed.url).href, signal);
+    const info = parseMetadata(await readLimited(response, MAX_METADATA_BYTES));
+    // A check that answers after a newer one began (a late answer after a time-out) offers nothing.
+    if (check !== this.checks) throw new Error(UPDATE_CHECK_SUPERSEDED);
+    signal?.throwIfAborted();
     const token = new Cancellation();
     this.offer = { info, token };
     this.ready = null;
@@ -205,7 +271,7 @@ export class GenericFeedUpdater implements AppUpdater {
     // Each download has a folder of its own, so that a given-up one cleaning up after itself
     // never takes the files of the one that replaced it; leftovers of earlier runs go first.
     const root = path.join(this.options.folder, 'pending-update');
-    await mkdir(root, { recursive: true });
+    await downloadRoot(root);
     for (const name of await readdir(root)) {
       const stale = path.join(root, name);
       if (!this.downloads.has(stale)) await rm(stale, { recursive: true, force: true });

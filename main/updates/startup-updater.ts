@@ -4,7 +4,7 @@
 import { SYSTEM_CLOCK, type Clock, type TimerHandle } from '../../core/clock.js';
 import { allowedUpdateRequest, feedFolder, progressPercent, UPDATE_PATH, updateRequestHeaders, type LauncherState } from '../../core/updates/update-rules.js';
 import { PRODUCTION_ORIGIN } from '../account/desktop-auth.js';
-import type { AppUpdater, CancellationToken, ProgressInfo } from './updater-port.js';
+import type { AppUpdater, CancellationToken, ProgressInfo, UpdateCheckResult } from './updater-port.js';
 import { updateChannel, validateUpdate } from './validate-update.js';
 
 export { validateUpdate };
@@ -57,6 +57,8 @@ export class StartupUpdater {
   private closed = false;
   private busy = false;
   private token: CancellationToken | null = null;
+  /** Ends the running check's request: at its time-out, when it is given up, and when it has answered. */
+  private checkAbort: AbortController | null = null;
   private installTimer: TimerHandle | null = null;
   private current: LauncherState;
   private readonly removeProgress: () => void;
@@ -132,8 +134,17 @@ export class StartupUpdater {
     const epoch = this.epoch;
     const stale = (): boolean => this.closed || this.epoch !== epoch;
     this.setState({ status: 'checking', progress: null, nextVersion: null });
+    const abort = new AbortController();
+    this.checkAbort = abort;
     try {
-      const result = await this.bounded(Promise.resolve().then(() => this.updater.checkForUpdates()), this.checkTimeout);
+      let result: UpdateCheckResult | null;
+      try {
+        result = await this.bounded(Promise.resolve().then(() => this.updater.checkForUpdates(abort.signal)), this.checkTimeout);
+      } finally {
+        // A check past its bound or given up keeps no request open; after an answer this changes nothing.
+        abort.abort(new Error(UPDATE_TIMEOUT));
+        if (this.checkAbort === abort) this.checkAbort = null;
+      }
       if (stale()) return;
       if (!result || !result.isUpdateAvailable) {
         this.continue();
@@ -172,6 +183,8 @@ export class StartupUpdater {
     if (this.closed) return;
     this.closed = true;
     this.epoch += 1;
+    this.checkAbort?.abort(new Error(UPDATE_TIMEOUT));
+    this.checkAbort = null;
     this.token?.cancel();
     this.stopWatchdog();
     this.removeProgress();

@@ -65,8 +65,8 @@ export interface UpdaterNetwork {
 }
 
 export interface AppUpdater extends UpdaterSettings {
-  /** Null (or a result saying so) when nothing is available. */
-  checkForUpdates(): Promise<UpdateCheckResult | null>;
+  /** Null (or a result saying so) when nothing is available; an aborted `signal` ends its request. */
+  checkForUpdates(signal?: AbortSignal): Promise<UpdateCheckResult | null>;
   /** Settles when the release file is ready to install; fails on any problem; stops when the token is cancelled. */
   downloadUpdate(token: CancellationToken): Promise<unknown>;
   onProgress(listener: (progress: ProgressInfo) => void): () => void;

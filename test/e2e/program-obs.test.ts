@@ -1,7 +1,7 @@
 // The built program publishing mirrors to OBS: against the fake OBS server (obs-websocket
 // 5.4 shapes) the player connects in the OBS dialog, chooses the X11 window capture of the
 // game and the scene, and two mirrors appear as scenes with their filters and frame
-// images; switching to another profile hides them. Against Debian's real OBS 29 the
+// images; switching to another profile hides them and keeps the capture and scene fixed. Against Debian's real OBS 29 the
 // dialog asks the player to update OBS.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -115,6 +115,12 @@ describe('the program publishes mirrors to OBS', { skip: skip ?? false, timeout:
     await call('switchProfile', state.profiles[1]!.id, state.profileSession);
     const scenes = [obs.scene('Orvante · Health')!, obs.scene('Orvante · Mana')!];
     await waitFor(() => scenes.every((scene) => obs.currentScene.items.find((item) => item.sourceUuid === scene.uuid)?.enabled === false), 'the mirrors hidden in OBS');
+    // Still published, though no longer listed: the capture and the scene stay fixed.
+    await main.click('#obsSetup');
+    await main.waitForSelector('#obsDialog[open]');
+    assert.deepEqual([await main.locator('#obsSourceSelect').isDisabled(), await main.locator('#obsChangeHint').isVisible()], [true, true]);
+    await main.keyboard.press('Escape');
+    await main.waitForFunction(() => !(document.getElementById('obsDialog') as HTMLDialogElement).open);
   });
 
   it('against the real OBS 29 the dialog asks the player to update OBS', async () => {

@@ -1,9 +1,10 @@
 // An OBS Studio WebSocket server in Node for the publisher's tests: scenes, their items,
 // inputs and filters in obs-websocket 5.4 shapes (uuids everywhere), with the status and
 // close codes of the real server. With `uuids: false` it answers as obs-websocket 5.1
-// (OBS 29) does, names only, so that one table can check it against the real OBS.
+// (OBS 29) does, names only, so that one table can check it against the real OBS. As a
+// hostile peer it can announce a frame far over any limit and send only its beginning.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 export interface FakeFilter { name: string; kind: string; enabled: boolean; settings: Record<string, unknown> }
@@ -17,6 +18,20 @@ export interface FakeObsOptions {
   obsWebSocketVersion?: string;
   uuids?: boolean;
   canvas?: { width: number; height: number };
+  /** In place of the Hello: a text frame announcing this many bytes (see `oversized`). */
+  oversizedHello?: number;
+}
+
+/** How much of an oversized frame is actually sent: a client that waits for the rest never fails. */
+export const OVERSIZED_SENT = 64 * 1024;
+
+/** The head of an unmasked text frame announcing `length` payload bytes, and the first bytes of that payload. */
+function oversizedFrame(length: number): Buffer {
+  const head = Buffer.alloc(10);
+  head[0] = 0x81;
+  head[1] = 127;
+  head.writeBigUInt64BE(BigInt(length), 2);
+  return Buffer.concat([head, Buffer.from(`{"op":7,"d":{"pad":"${'x'.repeat(OVERSIZED_SENT)}`).subarray(0, OVERSIZED_SENT)]);
 }
 
 const INPUT_KINDS = new Set(['image_source', 'color_source_v3', 'game_capture', 'xcomposite_input', 'xshm_input', 'window_capture', 'monitor_capture', 'ffmpeg_source']);
@@ -47,13 +62,19 @@ export class FakeObsServer {
   /** Called before a request is answered; throwing a number refuses it with that status. */
   intercept: ((type: string, data: Record<string, unknown>) => void) | null = null;
   private readonly clients = new Set<WebSocket>();
+  /** The TCP connection under each WebSocket, for frames written by hand. */
+  private readonly raw = new Map<WebSocket, Socket>();
 
   private constructor(private readonly server: WebSocketServer, readonly port: number, private readonly options: FakeObsOptions) {
     this.canvas = options.canvas ?? { width: 1920, height: 1080 };
     this.obsVersion = options.obsVersion ?? '31.1.2';
     this.obsWebSocketVersion = options.obsWebSocketVersion ?? '5.6.2';
     this.currentScene = this.addScene('Scene');
-    server.on('connection', (socket) => this.accept(socket));
+    server.on('connection', (socket, request) => {
+      this.raw.set(socket, request.socket);
+      socket.on('close', () => this.raw.delete(socket));
+      this.accept(socket);
+    });
   }
 
   static async start(options: FakeObsOptions = {}): Promise<FakeObsServer> {
@@ -102,6 +123,11 @@ export class FakeObsServer {
     for (const socket of this.clients) socket.close(code);
   }
 
+  /** Writes to every identified client the head of a text frame of `length` bytes and only its first OVERSIZED_SENT bytes. */
+  oversized(length: number): void {
+    for (const socket of this.clients) this.raw.get(socket)?.write(oversizedFrame(length));
+  }
+
   async stop(): Promise<void> {
     for (const socket of this.server.clients) socket.terminate();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -111,6 +137,10 @@ export class FakeObsServer {
     const password = this.options.password ?? null;
     const salt = randomBytes(32).toString('base64');
     const challenge = randomBytes(32).toString('base64');
+    if (this.options.oversizedHello !== undefined) {
+      this.raw.get(socket)?.write(oversizedFrame(this.options.oversizedHello));
+      return;
+    }
     socket.send(JSON.stringify({
       op: 0,
       d: { obsWebSocketVersion: this.obsWebSocketVersion, rpcVersion: 1, ...(password !== null ? { authentication: { challenge, salt } } : {}) },

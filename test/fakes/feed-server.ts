@@ -1,17 +1,24 @@
 // A release feed on a loopback port: serves the channel's metadata file and release
-// files from a feed folder, records every request, and can cut a file short or stop
-// sending in the middle of one.
+// files from a feed folder, records every request, and can cut a file short, stop
+// sending in the middle of one, send without end, or hold its answer back. It counts the
+// answers still open, so that a test can see that the program left none behind.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { stringify } from 'yaml';
 
-/** "whole": the file; "truncate": half of it, then the connection drops; "hang": half of it, then nothing. */
-export type FeedMode = 'whole' | 'truncate' | 'hang';
+/**
+ * "whole": the file; "truncate": half of it, then the connection drops; "hang": half of it,
+ * then nothing; "endless": the body over and over for as long as the client reads (with the
+ * declared length, when one is given); "held": no answer at all until `release`.
+ */
+export type FeedMode = 'whole' | 'truncate' | 'hang' | 'endless' | 'held';
 
 export interface FeedEntry {
   body: Buffer;
   mode?: FeedMode;
+  /** The content-length sent instead of the body's own ("endless": none unless given). */
+  declared?: number;
 }
 
 export interface FeedRequest {
@@ -45,6 +52,10 @@ export class FeedServer {
   readonly files = new Map<string, FeedEntry>();
   private readonly waiters: Array<{ path: string; resolve: () => void }> = [];
   private readonly hanging = new Set<ServerResponse>();
+  private readonly held: Array<() => void> = [];
+  /** Answers whose connection has not closed yet. */
+  private readonly live = new Set<ServerResponse>();
+  private readonly idleWaiters: Array<() => void> = [];
 
   private constructor(private readonly server: Server, readonly origin: string) {}
 
@@ -62,8 +73,24 @@ export class FeedServer {
     return `${this.origin}${FEED_FOLDER}`;
   }
 
-  put(name: string, body: Buffer | string, mode: FeedMode = 'whole'): void {
-    this.files.set(name, { body: Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8'), mode });
+  put(name: string, body: Buffer | string, mode: FeedMode = 'whole', declared?: number): void {
+    this.files.set(name, { body: Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8'), mode, ...(declared === undefined ? {} : { declared }) });
+  }
+
+  /** How many answers are still open. */
+  get open(): number {
+    return this.live.size;
+  }
+
+  /** Settles once no answer is open any more. */
+  idle(): Promise<void> {
+    if (this.live.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Sends the held answers, whole, to those still listening. */
+  release(): void {
+    for (const send of this.held.splice(0)) send();
   }
 
   /** Settles once a request for this path of the feed folder has arrived and its answer begun. */
@@ -75,11 +102,34 @@ export class FeedServer {
   private answer(url: string, headers: IncomingHttpHeaders, response: ServerResponse): void {
     const requestPath = url.split('?')[0] ?? '';
     const entry = requestPath.startsWith(FEED_FOLDER) ? this.files.get(requestPath.slice(FEED_FOLDER.length)) : undefined;
+    this.live.add(response);
+    response.on('close', () => {
+      this.live.delete(response);
+      if (this.live.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+    });
+    const mode = entry?.mode ?? 'whole';
     if (!entry) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    } else if (mode === 'held') {
+      this.held.push(() => {
+        if (!response.destroyed) response.writeHead(200, { 'content-length': String(entry.body.length) }).end(entry.body);
+      });
+    } else if (mode === 'endless') {
+      response.writeHead(200, { 'content-type': 'application/octet-stream', ...(entry.declared === undefined ? {} : { 'content-length': String(entry.declared) }) });
+      const limit = entry.declared ?? Number.POSITIVE_INFINITY;
+      let sent = 0;
+      // Writes as fast as the client takes it, until it stops listening or the declared length is reached.
+      const pump = (): void => {
+        while (!response.destroyed && sent < limit) {
+          const part = entry.body.subarray(0, Math.min(entry.body.length, limit - sent));
+          sent += part.length;
+          if (!response.write(part)) { response.once('drain', pump); return; }
+        }
+        if (!response.destroyed) response.end();
+      };
+      pump();
     } else {
-      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(entry.body.length) });
-      const mode = entry.mode ?? 'whole';
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(entry.declared ?? entry.body.length) });
       if (mode === 'whole') response.end(entry.body);
       else {
         response.write(entry.body.subarray(0, Math.floor(entry.body.length / 2)));

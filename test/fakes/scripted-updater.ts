@@ -33,15 +33,18 @@ export class ScriptedUpdater implements AppUpdater {
     setHeaderRewriter: (rewrite) => { this.rewrite = rewrite; },
   };
   readonly checks: Array<Deferred<UpdateCheckResult | null>> = [];
+  /** The abort signal each check was given, in order. */
+  readonly checkSignals: Array<AbortSignal | undefined> = [];
   readonly downloads: Array<{ token: CancellationToken; answer: Deferred<unknown> }> = [];
   installs: Array<[boolean, boolean]> = [];
   installFailure: Error | null = null;
   progress = new Set<(p: ProgressInfo) => void>();
   errors = new Set<(e: Error) => void>();
 
-  checkForUpdates(): Promise<UpdateCheckResult | null> {
+  checkForUpdates(signal?: AbortSignal): Promise<UpdateCheckResult | null> {
     const answer = deferred<UpdateCheckResult | null>();
     this.checks.push(answer);
+    this.checkSignals.push(signal);
     return answer.promise;
   }
   downloadUpdate(token: CancellationToken): Promise<unknown> {

@@ -196,3 +196,47 @@ test('the main page: the setup button in the mirrors tab opens the dialog on Lin
     await kit.close();
   }
 });
+
+test('after the sent mirrors are deleted the capture and scene stay fixed until a disconnection or a failed pass; a refused change shows the hint', async () => {
+  const OTHER_SCENE = { id: 'bbbbbbbb-0000-4000-8000-000000000003', name: 'Other scene' };
+  const chosen = { ...CONNECTED, scenes: [SCENE, OTHER_SCENE], sourceId: SOURCE.id, sceneId: SCENE.id };
+  const locked = async (kit: PageKit): Promise<[boolean, boolean, boolean]> =>
+    [await kit.page.locator('#obsSourceSelect').isDisabled(), await kit.page.locator('#obsSceneSelect').isDisabled(), await visible(kit, 'obsChangeHint')];
+  const kit = await openPanel();
+  try {
+    await kit.page.click('#obsSetup');
+    const steps: Array<[string, ObsState, boolean]> = [
+      ['chosen, nothing sent', chosen, false],
+      ['a mirror sent', { ...chosen, sent: [MIRROR] }, true],
+      ['the sent mirror deleted', chosen, true],
+      ['a failed pass', { ...chosen, error: 'OBS_UNAVAILABLE' }, false],
+      ['sent again', { ...chosen, sent: [MIRROR] }, true],
+      ['deleted again', chosen, true],
+      ['disconnected', obs(), false],
+    ];
+    for (const [name, state, fixed] of steps) {
+      await kit.push('onObsChanged', state);
+      if (state.status === 'connected') assert.deepEqual(await locked(kit), [fixed, fixed, fixed], name);
+    }
+  } finally {
+    await kit.close();
+  }
+
+  // A page that never saw the mirrors sent: the service's refusal fixes the lists without the generic error.
+  const fresh = await openPanel();
+  try {
+    await fresh.push('onObsChanged', chosen);
+    await fresh.page.click('#obsSetup');
+    assert.deepEqual(await locked(fresh), [false, false, false]);
+    await fresh.page.selectOption('#obsSceneSelect', OTHER_SCENE.id);
+    await fresh.page.click('#obsMain');
+    (await fresh.nextCall('configureObs')).reject('Error invoking remote method: OBS_CONFIG');
+    await fresh.page.waitForSelector('#obsChangeHint:not([hidden])');
+    assert.deepEqual(await locked(fresh), [true, true, true]);
+    assert.deepEqual([await visible(fresh, 'obsStatus'), await fresh.page.inputValue('#obsSceneSelect')], [false, SCENE.id]);
+    assert.equal(await fresh.page.locator('#obsDialog').evaluate((d) => (d as HTMLDialogElement).open), true);
+    await fresh.page.locator('#obsDialog').screenshot({ path: path.join(os.tmpdir(), 'orvante-obs-dialog-fixed.png') });
+  } finally {
+    await fresh.close();
+  }
+});

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { authenticationString, ObsClient, REQUESTS, type ObsCode, type ObsConnectOptions } from '../../../main/obs/obs-client.js';
+import { authenticationString, MAX_MESSAGE, ObsClient, REQUESTS, type ObsCode, type ObsConnectOptions } from '../../../main/obs/obs-client.js';
+import { FakeObsServer } from '../../fakes/fake-obs-server.js';
 import { ManualClock } from '../../kit/manual-clock.js';
 import { rejection as failure } from '../../kit/rejection.js';
 import { ScriptedSocket } from '../../fakes/scripted-socket.js';
@@ -239,4 +240,28 @@ test('a replaced socket can settle nothing, and close never tells the owner', as
   broken.socket().failSend = true;
   assert.equal((await failure(broken.client.request('GetVersion'))).message, 'OBS_UNAVAILABLE');
   assert.equal(broken.client.ready, false);
+});
+
+test('the real socket: a message of 2,000,000 characters in three-byte UTF-8 is read; a 90 MB frame is refused from its head', async () => {
+  const hostile = await FakeObsServer.start({ oversizedHello: 90 * 1024 * 1024 });
+  const obs = await FakeObsServer.start();
+  try {
+    const closes: ObsCode[] = [];
+    const client = new ObsClient({ onClose: (code) => closes.push(code) });
+    // Only the frame's first 64 KiB arrive: a client waiting for the rest would end at its 8 s handshake bound instead.
+    assert.equal((await failure(client.connect({ port: hostile.port }))).message, 'OBS_PROTOCOL');
+
+    await client.connect({ port: obs.port });
+    const bare = JSON.stringify({ op: 5, d: { eventType: 'Other', eventIntent: 0, eventData: { pad: '' } } }).length;
+    const pad = '€'.repeat(MAX_MESSAGE - bare);
+    obs.emit('Other', { pad });
+    // A request after the long event is answered: the event was read, not refused.
+    assert.deepEqual((await client.request('GetVersion')).obsVersion, '31.1.2');
+
+    obs.intercept = (type) => { if (type === 'GetSceneList') obs.oversized(90 * 1024 * 1024); };
+    assert.equal((await failure(client.request('GetSceneList'))).message, 'OBS_UNAVAILABLE');
+    assert.deepEqual([client.ready, closes], [false, ['OBS_UNAVAILABLE']]);
+  } finally {
+    await Promise.all([hostile.stop(), obs.stop()]);
+  }
 });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ObsState } from '../../../core/hub/app-state.js';
 import { normalizeMirror, type Mirror } from '../../../core/mirrors/mirror-record.js';
-import { ObsService, type ObsSnapshot } from '../../../main/obs/obs-service.js';
+import { ObsService, UNHOOKED_PASSES, UNHOOKED_RETRY_MS, type ObsSnapshot } from '../../../main/obs/obs-service.js';
 import { registryFile, type ObsRecord } from '../../../main/obs/obs-registry.js';
 import { FakeObsServer, type FakeObsOptions } from '../../fakes/fake-obs-server.js';
 import { ManualClock } from '../../kit/manual-clock.js';
@@ -270,7 +270,7 @@ test('a scene the player deleted: a hidden mirror skips and drops its record; a 
   await k.close();
 });
 
-test('a capture that OBS has not hooked yet (0 by 0) hides the mirror and tries again, without an error', async () => {
+test('a published mirror whose capture is not hooked yet (0 by 0) is hidden and tried again, a bounded number of times', async () => {
   const k = await setup();
   await k.ready();
   const health = mirror('Health');
@@ -287,8 +287,69 @@ test('a capture that OBS has not hooked yet (0 by 0) hides the mirror and tries 
   k.capture.height = 720;
   await k.pass(1000);
   assert.deepEqual([placed.enabled, scene.filters[2]!.settings.opacity], [true, 0.7]);
+
+  // A capture that never hooks: the waiting ends with the geometry failure, and no pass is left pending.
+  k.capture.width = 0;
+  k.capture.height = 0;
+  k.snapshot([{ ...health, opacity: 50 }]);
+  await k.pass();
+  let passes = 1;
+  while (k.timers.pending() > 0 && passes < 50) {
+    await k.pass(UNHOOKED_RETRY_MS);
+    passes += 1;
+  }
+  assert.deepEqual([passes, k.service.state().error, k.service.state().sent, k.timers.pending()], [UNHOOKED_PASSES + 1, 'OBS_GEOMETRY', [], 0]);
+  assert.equal(placed.enabled, false);
   await k.close();
 });
+
+test('hostile OBS peers: an oversized frame, a capture that stays 0 by 0, a close during a send, a sign-out while connecting', async () => {
+  type Kit = Awaited<ReturnType<typeof setup>>;
+  const cases: Array<{ name: string; options?: FakeObsOptions; act: (k: Kit) => Promise<unknown>; code: string; error: string | null }> = [
+    {
+      name: 'a 90 MB frame in place of the Hello', options: { oversizedHello: 90 * 1024 * 1024 },
+      act: (k) => k.service.connect({ port: k.obs.port }), code: 'OBS_UNAVAILABLE', error: 'OBS_UNAVAILABLE',
+    },
+    ...[1001, 1011].map((close) => ({
+      name: `close ${close} during a send`, act: sendWhile('CreateScene', (k) => k.obs.closeClients(close)), code: 'OBS_UNAVAILABLE', error: 'OBS_UNAVAILABLE',
+    })),
+    { name: 'a 90 MB frame during a send', act: sendWhile('CreateScene', (k) => k.obs.oversized(90 * 1024 * 1024)), code: 'OBS_UNAVAILABLE', error: 'OBS_UNAVAILABLE' },
+    { name: 'OBS exiting during a send', act: sendWhile('CreateScene', (k) => k.obs.emit('ExitStarted')), code: 'OBS_CONTEXT_CHANGED', error: 'OBS_CONTEXT_CHANGED' },
+    { name: 'a capture that stays 0 by 0', act: sendWhile('GetVersion', (k) => { k.capture.width = 0; k.capture.height = 0; }), code: 'OBS_GEOMETRY', error: 'OBS_GEOMETRY' },
+    {
+      name: 'a sign-out while connecting',
+      act: (k) => {
+        const attempt = k.service.connect({ port: k.obs.port });
+        k.service.setAccount(null);
+        return attempt;
+      },
+      code: 'OBS_CONTEXT_CHANGED', error: null,
+    },
+  ];
+  for (const { name, options, act, code, error } of cases) {
+    const k = await setup(options);
+    assert.equal(await failure(act(k)), code, name);
+    const state = k.service.state();
+    assert.deepEqual([state.error, state.sent, state.busy, k.timers.pending()], [error, [], false, 0], name);
+    await k.close();
+  }
+});
+
+/** Connects, chooses the context and sends one mirror; `spoil` runs when OBS receives the request of this type. */
+function sendWhile(type: string, spoil: (k: Awaited<ReturnType<typeof setup>>) => void) {
+  return async (k: Awaited<ReturnType<typeof setup>>): Promise<unknown> => {
+    let spoiled = false;
+    k.obs.intercept = (received) => {
+      if (received !== type || spoiled) return;
+      spoiled = true;
+      spoil(k);
+    };
+    await k.ready();
+    const health = mirror('Health');
+    k.snapshot([health]);
+    return k.service.send(health.id);
+  };
+}
 
 test('failures of a pass: filters on the capture, ownership, geometry and the record limit empty the sent set', async () => {
   const cases: Array<[string, (k: Awaited<ReturnType<typeof setup>>, record: ObsRecord) => void, string]> = [
@@ -396,6 +457,30 @@ function entry(i: number, overrides: Record<string, unknown> = {}): Record<strin
   };
 }
 
+/** A good registry of one record, padded with `char` to exactly `length` UTF-16 units. */
+function padTo(length: number, char: string): string {
+  const bare = JSON.stringify({ version: 1, records: [entry(1)], pad: '' }).length;
+  return JSON.stringify({ version: 1, records: [entry(1)], pad: char.repeat(length - bare) });
+}
+
+test('a registry file far over the limit is refused by its size: not a byte of it is read', () => {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvante-obs-registry-'));
+  const file = writeRegistryText(directory, JSON.stringify({ version: 1, records: [entry(1)] }));
+  fs.truncateSync(file, 64 * 1024 * 1024);
+  let read = 0;
+  const { readSync, readFileSync } = fs;
+  fs.readSync = ((...args: Parameters<typeof readSync>) => { const n = readSync(...args); read += n; return n; }) as typeof readSync;
+  fs.readFileSync = ((...args: Parameters<typeof readFileSync>) => { const data = readFileSync(...args); read += data.length; return data; }) as typeof readFileSync;
+  try {
+    const service = new ObsService({ directory });
+    service.setAccount(ACCOUNT);
+    assert.deepEqual([service['records'].length, read], [0, 0]);
+  } finally {
+    Object.assign(fs, { readSync, readFileSync });
+    fs.rmSync(directory, { recursive: true, force: true });
+  }
+});
+
 test('registry reads: limits, one bad entry dropped alone, and a file not taken whole kept aside before the first write', async () => {
   const cases: Array<[string, string, number, boolean]> = [
     ['300,001 characters', JSON.stringify({ version: 1, records: [entry(1)], pad: 'x'.repeat(300_001) }), 0, true],
@@ -404,6 +489,8 @@ test('registry reads: limits, one bad entry dropped alone, and a file not taken 
     ['161 entries', JSON.stringify({ version: 1, records: Array.from({ length: 161 }, (_, i) => entry(i)) }), 160, true],
     ['one malformed uuid', JSON.stringify({ version: 1, records: [entry(1), entry(2, { sceneUuid: 'nope' }), entry(3, { context: 'F'.repeat(64) }), entry(4, { borderUuid: '' })] }), 2, true],
     ['a good file', `${JSON.stringify({ version: 1, records: [entry(1), entry(2)] })}\n`, 2, false],
+    ['300,000 characters of three bytes each', padTo(300_000, '€'), 1, false],
+    ['300,001 characters of three bytes each', padTo(300_001, '€'), 0, true],
   ];
   for (const [name, text, kept, aside] of cases) {
     const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvante-obs-registry-'));

@@ -92,9 +92,11 @@ test('a check answering after 12 s fails; its late answer changes nothing and Re
   clock.advance(11_999);
   await settle();
   assert.equal(startup.state().status, 'checking');
+  assert.equal(updater.checkSignals[0]?.aborted, false);
   clock.advance(1);
   await run;
   assert.equal(startup.state().status, 'error');
+  assert.equal(updater.checkSignals[0]?.aborted, true, 'the request of a check past its bound is aborted');
   updater.checks[0]?.resolve(offer());
   await settle();
   assert.equal(startup.state().status, 'error');
@@ -194,6 +196,7 @@ test('after dispose nothing is pushed: a late check, an error notification and t
   await settle();
   startup.dispose();
   startup.dispose();
+  assert.equal(updater.checkSignals[0]?.aborted, true, 'a check given up has its request aborted');
   updater.checks[0]?.resolve(offer());
   await run;
   updater.emitError();
