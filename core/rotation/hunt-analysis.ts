@@ -207,7 +207,41 @@ export function deduplicateSessions(sessions: readonly HuntAnalysis[]): HuntAnal
 
 // ---- the Server Log
 
-const DAMAGE = /^\d\d:\d\d:\d\d\s+[\s\S]+? loses ([\d,.]+) hitpoints? due to your (critical )?(?:attack|hit)/i;
+// A damage line: time, white space, the shortest target text of at least one character, then
+// " loses <amount> hitpoint(s) due to your [critical ]attack|hit". The white space and the
+// target overlap (a target may begin with blanks), which a single pattern explores in
+// quadratic time on long runs of blanks; the scan below finds the same match in linear time.
+const DAMAGE_HEAD = /^\d\d:\d\d:\d\d\s/;
+const LOSES = / loses /gi;
+const DAMAGE_TAIL = /([\d,.]+) hitpoints? due to your (critical )?(?:attack|hit)/iy;
+const LOSES_AT = / loses /iy;
+const SPACE_RUN = /\s*/y;
+
+/** The amount text and the critical word of a damage line, or null. */
+export function matchDamageLine(line: string): { amount: string; critical: boolean } | null {
+  if (!DAMAGE_HEAD.test(line)) return null;
+  SPACE_RUN.lastIndex = 8;
+  SPACE_RUN.test(line);
+  const runEnd = SPACE_RUN.lastIndex;
+  const at = (position: number) => {
+    DAMAGE_TAIL.lastIndex = position + 7;
+    const tail = DAMAGE_TAIL.exec(line);
+    return tail ? { amount: tail[1] as string, critical: tail[2] !== undefined } : null;
+  };
+  // The pattern takes all the white space first, so the target starts after it: the first
+  // " loses " after at least one more character that completes the form wins.
+  LOSES.lastIndex = runEnd + 1;
+  for (let found = LOSES.exec(line); found; found = LOSES.exec(line)) {
+    const match = at(found.index);
+    if (match) return match;
+    LOSES.lastIndex = found.index + 1;
+  }
+  // Otherwise the target is made of blanks: the last blank of the run begins " loses ", the
+  // one before it is the target and at least one more stands before that.
+  if (runEnd < 11) return null;
+  LOSES_AT.lastIndex = runEnd - 1;
+  return LOSES_AT.test(line) ? at(runEnd - 1) : null;
+}
 const MANA = /^\d\d:\d\d:\d\d You gained 10 mana/i;
 const RUNE_USE = /^\d\d:\d\d:\d\d Using one of \d+ ([\s\S]+? runes?)\.\.\./i;
 const LOW_BLOW = /\blow blow charm\b/i;
@@ -216,13 +250,13 @@ export function analyzeServerSection(lines: readonly string[], referenceSecond: 
   const timed = addContinuousSeconds(lines, referenceSecond);
   const eventAt = new Map<number, DamageEvent>();
   timed.forEach((entry, index) => {
-    const match = DAMAGE.exec(entry.line);
+    const match = matchDamageLine(entry.line);
     if (!match) return;
-    const digits = (match[1] ?? '').replace(/[^\d]/g, '');
+    const digits = match.amount.replace(/[^\d]/g, '');
     eventAt.set(index, {
       index, second: entry.second, time: entry.time, line: entry.line,
       amount: digits === '' ? 0 : Number(digits),
-      critical: match[2] !== undefined || LOW_BLOW.test(entry.line),
+      critical: match.critical || LOW_BLOW.test(entry.line),
     });
   });
   // A mana gain marks the nearest damage line of its own second as an auto-attack hit.
@@ -327,6 +361,13 @@ export function buildDamageSamples(casts: readonly AttackCast[], windowStart: nu
   return samples;
 }
 
+/** The smallest or largest hit count, by a loop: a spread of a long list overflows the call stack. */
+function extreme(lists: readonly (readonly unknown[])[], better: (a: number, b: number) => boolean): number {
+  let best = (lists[0] as readonly unknown[]).length;
+  for (const list of lists) if (better(list.length, best)) best = list.length;
+  return best;
+}
+
 function ratio(numerator: number, denominator: number, scale: number, digits: number): number | null {
   return denominator === 0 ? null : round((numerator / denominator) * scale, digits);
 }
@@ -380,8 +421,8 @@ export function buildSpellMetrics(
       averageDamagePerCast: ratio(damage, sampled, 1, 1),
       averageDamagePerTarget: ratio(damage, targets, 1, 1),
       averageNonCriticalDamagePerHit: ratio(plainDamage, plain.length, 1, 1),
-      minimumTargets: sampled === 0 ? null : Math.min(...hitLists.map((list) => list.length)),
-      maximumTargets: sampled === 0 ? null : Math.max(...hitLists.map((list) => list.length)),
+      minimumTargets: sampled === 0 ? null : extreme(hitLists, (a, b) => a < b),
+      maximumTargets: sampled === 0 ? null : extreme(hitLists, (a, b) => a > b),
     };
     return { metric, order };
   });

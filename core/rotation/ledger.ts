@@ -126,8 +126,7 @@ export interface RotationView {
 
 /**
  * The instant of a log line's clock time: on the save's calendar day, or the day before
- * when it lies more than a minute after the save. The scanner puts a section's first line
- * on a day by this same rule, so that both agree on where a section begins.
+ * when it lies more than a minute after the save.
  */
 export function timestamp(savedAt: number, time: string): number {
   return clockOnSaveDay(savedAt)(time);
@@ -243,7 +242,10 @@ export class RotationLedger {
       const owners = new Map<string, LedgerEvent>();
       for (const event of events) owners.set(`${event.time}|${event.attackId}`, event);
       for (const hit of analysis.damageSamples) owners.get(`${hit.time}|${hit.attackId}`)?.hits.push(hit);
-      const eventsEnd = Math.max(...events.map((e) => e.at)) + 1000;
+      // A loop, not a spread: a section of 140,000 casts overflows the call stack of Math.max.
+      let latest = last.at;
+      for (const event of events) if (event.at > latest) latest = event.at;
+      const eventsEnd = latest + 1000;
       const end = analysis.observedEnd ?? eventsEnd;
       const start = analysis.observedStart ?? eventsEnd - analysis.analyzedWindowSeconds * 1000;
       const key = [analysis.scope, analysis.character.toLocaleLowerCase(), analysis.savedAt, start].join(':');

@@ -37,7 +37,7 @@ class FakeWorker implements RotationWorker {
 
 const RESULT = (extra: Partial<Extract<RotationWorkerReply, { issues: string[] }>> = {}): RotationWorkerReply => ({
   historicalSessions: 1, current: null, character: '', characters: [], issues: [], readFiles: 2, changedFiles: 2, fileCount: 2,
-  skippedFolders: 0, ...extra,
+  ...extra,
 });
 
 async function setup(options: { folder?: boolean } = {}) {
