@@ -39,10 +39,16 @@ export interface LedgerAnalysis {
 
 export type LedgerSummary = Pick<HuntingSessionSummary, 'startedAt' | 'endedAt' | 'rawXpPerHour' | 'balance' | 'damagePerHour'> & { scope: string };
 
+/** What the ledger reads of a damage sample. */
+export type LedgerHit = Pick<DamageSample, 'damage' | 'critical'>;
+
 export interface LedgerEvent extends AttackSample {
   at: number;
-  hits: DamageSample[];
+  hits: readonly LedgerHit[];
 }
+
+/** The hits of every event without any: one shared list, not one empty list per cast. */
+const NO_HITS: readonly LedgerHit[] = Object.freeze([]);
 
 export interface LedgerBlock {
   scope: string;
@@ -234,14 +240,21 @@ export class RotationLedger {
       const at = clockOnSaveDay(analysis.savedAt);
       const events: LedgerEvent[] = analysis.attackSamples.map((sample) => ({
         second: sample.second, time: sample.time, attackId: sample.attackId, attackName: sample.attackName, source: sample.source,
-        at: at(sample.time), hits: [],
+        at: at(sample.time), hits: NO_HITS,
       }));
       const last = events[events.length - 1];
       if (!last) continue;
       // A damage sample belongs to the (last) event of its clock time and attack.
       const owners = new Map<string, LedgerEvent>();
       for (const event of events) owners.set(`${event.time}|${event.attackId}`, event);
-      for (const hit of analysis.damageSamples) owners.get(`${hit.time}|${hit.attackId}`)?.hits.push(hit);
+      // Only what the ledger reads of a hit is kept: blocks of 140,000 casts stay small.
+      for (const hit of analysis.damageSamples) {
+        const owner = owners.get(`${hit.time}|${hit.attackId}`);
+        if (!owner) continue;
+        const kept = { damage: hit.damage, critical: hit.critical };
+        if (owner.hits === NO_HITS) owner.hits = [kept];
+        else (owner.hits as LedgerHit[]).push(kept);
+      }
       // A loop, not a spread: a section of 140,000 casts overflows the call stack of Math.max.
       let latest = last.at;
       for (const event of events) if (event.at > latest) latest = event.at;
