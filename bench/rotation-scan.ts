@@ -1,7 +1,7 @@
 // Monitoring checks at the scanner's limits, each in the real worker thread with its 256 MB
 // heap: folders of 200 exports and 80 MiB in Windows-1252 and in UTF-8 with text above
-// Latin-1, pairs of 20 MiB sections of 140,000 casts, and a Server Log line of long blank
-// runs. Prints each check's time, its outcome and the worker's peak heap (the largest heap
+// Latin-1, 20 MiB files of sections of 144,000 and of 300,000 casts, and a Server Log line
+// of long blank runs. Prints each check's time, its outcome and the worker's peak heap (the largest heap
 // in use before a garbage collection, read from V8's GC trace of a child process), then
 // the time growth of damage-line matching on blank runs against the old pattern.
 // Run: npm run bench -- rotation-scan
@@ -13,12 +13,13 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { matchDamageLine } from '../core/rotation/hunt-analysis.js';
+import { KNOWN_ATTACK_SPELLS } from '../core/rotation/hunt-tables.js';
 import type { RotationState } from '../core/rotation/rotation-state.js';
 import { MAX_FILES, MAX_FILE_BYTES, MAX_TOTAL_BYTES } from '../main/rotation/log-scanner.js';
 import { CHECK_TIMEOUT_MS, RotationService, WORKER_HEAP_MB, defaultWorkerFile, type RotationWorker } from '../main/rotation/rotation-service.js';
 import { clock, damage, localHeader, serverHeader, spell } from '../test/unit/rotation/log-fixture.js';
 
-const SPELLS = ['exori gran flam', 'exevo gran mas flam', 'exori vis', 'exori flam', 'exori max flam', 'exevo gran mas vis', 'exori gran vis', 'exori mort', 'exori gran mort', 'exori max vis'];
+const SPELLS = [...KNOWN_ATTACK_SPELLS.keys()];
 const CHARACTER = 'Bench Knight';
 const MIB = 1024 * 1024;
 
@@ -85,9 +86,16 @@ const CASES: Case[] = [
     })),
   })),
   {
-    name: 'four 20 MiB files, one section each: 144,000 casts in 4 h (utf-8)',
+    name: 'four 20 MiB files, two sections each of 144,000 casts in 4 h, ten spells a second (utf-8)',
     write: (root) => writePairs(root, 2, 'utf-8', (i) => logPair({
       bytes: MAX_FILE_BYTES, start: Date.now() - (2 - i) * DAY, castsPerSave: 144_000, perSecond: 10, odd: '\u2026',
+    })),
+  },
+  {
+    // Beyond what a player can cast, but inside the limits: the case the heap does not hold.
+    name: 'two 20 MiB files, one section of 300,000 casts in 2 h 5 min, 40 different spells a second (utf-8)',
+    write: (root) => writePairs(root, 1, 'utf-8', () => logPair({
+      bytes: MAX_FILE_BYTES, start: Date.now() - DAY, castsPerSave: 300_000, perSecond: 40, odd: '\u2026', saves: 1,
     })),
   },
   {
