@@ -1,11 +1,12 @@
 // How long one charm planner run takes at its limits: 32 creatures, the survival
 // objective, every charm at tier 3 and every creature tied on Dodge (equal kills and hits
 // received), so that the plan runs one damage solve per creature, in each of its up to 44
-// plans. The run must finish far inside the worker's 15,000 ms limit.
+// plans. The run must finish far inside the worker's 15,000 ms limit. Then the time to
+// answer an input whose majorTiers record holds 1,000 to 1,000,000 keys beside the charms'.
 // Run: npm run bench -- charm-planner
 import { performance } from 'node:perf_hooks';
 import { MAJOR_CHARMS } from '../core/charms/charm-optimizer.js';
-import { MAX_CHARM_CREATURES, runCharmPlanner } from '../core/charms/charm-planner.js';
+import { MAX_CHARM_CREATURES, answerCharmPlannerRequest, runCharmPlanner } from '../core/charms/charm-planner.js';
 import { CHARM_RUN_TIMEOUT_MS } from '../core/charms/charm-run-control.js';
 
 const ELEMENTS = ['physical', 'fire', 'earth', 'ice', 'energy', 'death', 'holy'] as const;
@@ -48,4 +49,12 @@ console.log(`32 creatures, survival, Dodge tied on all: ${(total / ROUNDS).toFix
 if (slowest > CHARM_RUN_TIMEOUT_MS / 10) {
   console.error(`slower than a tenth of the limit: ${slowest.toFixed(1)} ms`);
   process.exit(1);
+}
+
+for (const extra of [1000, 32_000, 1_000_000]) {
+  const majorTiers = { ...input.majorTiers, ...Object.fromEntries(Array.from({ length: extra }, (_, k) => [`key-${k}`, 0])) };
+  const started = performance.now();
+  const reply = answerCharmPlannerRequest({ id: 1, input: { ...input, majorTiers }, manualBuild });
+  const took = performance.now() - started;
+  console.log(`majorTiers with ${extra} extra keys: ${'error' in reply ? reply.error : 'a result'} in ${took.toFixed(1)} ms`);
 }

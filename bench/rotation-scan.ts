@@ -1,83 +1,202 @@
-// A monitoring check at the scanner's limits, in the real worker thread: 200 export files
-// of 80 MiB in all (100 folders, each with a Local Chat and a Server Log of many saves).
-// Prints the first full scan's time, the peak memory of the process (main side and
-// worker) and the time of a re-check when nothing changed. Run: npm run bench -- rotation-scan
-import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
+// Monitoring checks at the scanner's limits, each in the real worker thread with its 256 MB
+// heap: folders of 200 exports and 80 MiB in Windows-1252 and in UTF-8 with text above
+// Latin-1, 20 MiB files of sections of 144,000 and of 300,000 casts, and a Server Log line
+// of long blank runs. Prints each check's time, its outcome and the worker's peak heap (the largest heap
+// in use before a garbage collection, read from V8's GC trace of a child process), then
+// the time growth of damage-line matching on blank runs against the old pattern.
+// Run: npm run bench -- rotation-scan
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { matchDamageLine } from '../core/rotation/hunt-analysis.js';
+import { KNOWN_ATTACK_SPELLS } from '../core/rotation/hunt-tables.js';
 import type { RotationState } from '../core/rotation/rotation-state.js';
-import { MAX_FILES, MAX_TOTAL_BYTES } from '../main/rotation/log-scanner.js';
-import { CHECK_TIMEOUT_MS, RotationService } from '../main/rotation/rotation-service.js';
-import { damage, localHeader, serverHeader, spell } from '../test/unit/rotation/log-fixture.js';
+import { MAX_FILES, MAX_FILE_BYTES, MAX_TOTAL_BYTES } from '../main/rotation/log-scanner.js';
+import { CHECK_TIMEOUT_MS, RotationService, WORKER_HEAP_MB, defaultWorkerFile, type RotationWorker } from '../main/rotation/rotation-service.js';
+import { clock, damage, localHeader, serverHeader, spell } from '../test/unit/rotation/log-fixture.js';
 
-const FOLDERS = MAX_FILES / 2;
-const FILE_BYTES = Math.floor(MAX_TOTAL_BYTES / MAX_FILES);
-const SPELLS = ['exori gran flam', 'exevo gran mas flam', 'exori vis', 'exori flam'];
+const SPELLS = [...KNOWN_ATTACK_SPELLS.keys()];
+const CHARACTER = 'Bench Knight';
+const MIB = 1024 * 1024;
 
-/** Saves of 20 minutes each, a cast every 2 s, until the file reaches its size. */
-function logs(folderIndex: number): { local: string; server: string } {
+type Encoding = 'windows-1252' | 'utf-8';
+
+/**
+ * A Local Chat and a Server Log of `bytes` each: saves of `castsPerSave` casts, `perSecond`
+ * casts a second (different spells), one damage line a cast, and one line of other text
+ * holding `odd` (a character of 0x80-0x9F in Windows-1252, or one above Latin-1 in UTF-8).
+ */
+function logPair(options: { bytes: number; start: number; castsPerSave: number; perSecond: number; odd: string; saves?: number }): { local: string; server: string } {
   const local: string[] = [];
   const server: string[] = [];
   let size = { local: 0, server: 0 };
-  let at = Date.now() - 30 * 86_400_000 + folderIndex * 3_600_000 * 5;
-  while (size.local < FILE_BYTES - 4096 && size.server < FILE_BYTES - 4096) {
-    const lines = { local: [] as string[], server: [] as string[] };
-    for (let i = 0; i < 600; i += 1, at += 2000) {
-      lines.local.push(spell(at, 'Bench Knight', SPELLS[i % SPELLS.length] as string));
-      lines.server.push(damage(at, 'a dragon lord', 1234 + i), damage(at, 'a dragon', 987));
+  let at = options.start;
+  while (true) {
+    const lines = { local: [`${clock(at)} Someone: ${options.odd}`], server: [] as string[] };
+    for (let i = 0; i < options.castsPerSave; i += 1) {
+      const when = at + Math.floor(i / options.perSecond) * 1000;
+      lines.local.push(spell(when, CHARACTER, SPELLS[i % options.perSecond] as string));
+      lines.server.push(damage(when, 'a dragon lord', 1234 + (i % 97)));
     }
-    const section = { local: `${localHeader(at)}\n${lines.local.join('\n')}\n`, server: `${serverHeader(at)}\n${lines.server.join('\n')}\n` };
-    if (size.local + section.local.length > FILE_BYTES || size.server + section.server.length > FILE_BYTES) break;
+    at += Math.ceil(options.castsPerSave / options.perSecond) * 1000;
+    const section = {
+      local: `${localHeader(at)}\n${lines.local.join('\n')}\n`,
+      server: `${serverHeader(at)}\n${lines.server.join('\n')}\n`,
+    };
+    const grown = { local: size.local + Buffer.byteLength(section.local), server: size.server + Buffer.byteLength(section.server) };
+    if ((grown.local > options.bytes || grown.server > options.bytes || local.length === options.saves) && local.length > 0) break;
     local.push(section.local);
     server.push(section.server);
-    size = { local: size.local + section.local.length, server: size.server + section.server.length };
+    size = grown;
     at += 30 * 60_000;
   }
-  // Pad to the exact size with a line of the local chat that no rule reads.
-  const pad = (parts: string[], used: number) => `${parts.join('')}${'-'.repeat(Math.max(0, FILE_BYTES - used - 1))}\n`;
+  // Padded to the exact size with a line that no rule reads.
+  const pad = (parts: string[], used: number) => `${parts.join('')}${'-'.repeat(Math.max(0, options.bytes - used - 1))}\n`;
   return { local: pad(local, size.local), server: pad(server, size.server) };
 }
 
-const root = await mkdtemp(path.join(os.tmpdir(), 'orvante-bench-rotation-'));
-const data = await mkdtemp(path.join(os.tmpdir(), 'orvante-bench-rotation-data-'));
-try {
-  for (let i = 0; i < FOLDERS; i += 1) {
+interface Case {
+  name: string;
+  write(root: string): Promise<void>;
+}
+
+async function writePairs(root: string, folders: number, encoding: Encoding, pair: (index: number) => { local: string; server: string }): Promise<void> {
+  for (let i = 0; i < folders; i += 1) {
     const dir = path.join(root, `hunt-${String(i).padStart(3, '0')}`);
     await mkdir(dir);
-    const { local, server } = logs(i);
-    await writeFile(path.join(dir, 'Local Chat.txt'), local);
-    await writeFile(path.join(dir, 'Server Log.txt'), server);
+    const { local, server } = pair(i);
+    const encode = (text: string) => (encoding === 'utf-8' ? Buffer.from(text, 'utf8') : Buffer.from(text.replace(/\u2026/g, '\x85'), 'latin1'));
+    await writeFile(path.join(dir, 'Local Chat.txt'), encode(local));
+    await writeFile(path.join(dir, 'Server Log.txt'), encode(server));
   }
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
-  let wake: (state: RotationState) => void = () => undefined;
-  const service = new RotationService({ directory: data, schedule: false, defaultFolder: () => root, onChange: (s) => wake(s) });
-  // The state after the next check that completes.
-  const checked = (after: number | null) => new Promise<RotationState>((resolve) => {
-    wake = (s) => { if (!s.busy && s.lastCheckAt !== null && s.lastCheckAt !== after) resolve(s); };
-  });
-  service.setAccount(1);
-  const before = process.memoryUsage().rss;
-  let started = performance.now();
-  const first = checked(null);
-  service.start({ character: 'Bench Knight', intervalMinutes: 15, durationMinutes: 120, cooldown: 4 });
-  const full = await first;
-  const fullMs = performance.now() - started;
-  started = performance.now();
-  const again = checked(full.lastCheckAt);
-  void service.poll(false);
-  const recheck = await again;
-  const recheckMs = performance.now() - started;
-  clearInterval(sampler);
-  service.dispose();
-  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-  console.log(`files: ${full.fileCount} (${mib(FILE_BYTES * MAX_FILES)} MiB), read ${full.readFiles}, issues: ${JSON.stringify(full.issues)}`);
-  console.log(`hunts seen: ${full.historicalSessions ?? 0} earlier, current ${full.current ? 'yes' : 'none'}`);
-  console.log(`first full scan and analysis: ${fullMs.toFixed(0)} ms (check time-out ${CHECK_TIMEOUT_MS} ms)`);
-  console.log(`re-check with nothing changed: ${recheckMs.toFixed(0)} ms (read ${recheck.readFiles}, changed ${recheck.changedFiles})`);
-  console.log(`peak resident memory of the process: ${mib(peak)} MiB (${mib(peak - before)} MiB above the start)`);
-} finally {
-  await rm(root, { recursive: true, force: true });
-  await rm(data, { recursive: true, force: true });
 }
+
+const DAY = 86_400_000;
+const FILE_BYTES = Math.floor(MAX_TOTAL_BYTES / MAX_FILES);
+
+const CASES: Case[] = [
+  ...(['windows-1252', 'utf-8'] as const).map((encoding): Case => ({
+    name: `200 files, 80 MiB, ${encoding} (one ellipsis a file)`,
+    write: (root) => writePairs(root, MAX_FILES / 2, encoding, (i) => logPair({
+      bytes: FILE_BYTES, start: Date.now() - 30 * DAY + i * 5 * 3_600_000, castsPerSave: 600, perSecond: 1, odd: '\u2026',
+    })),
+  })),
+  {
+    name: 'four 20 MiB files, two sections each of 144,000 casts in 4 h, ten spells a second (utf-8)',
+    write: (root) => writePairs(root, 2, 'utf-8', (i) => logPair({
+      bytes: MAX_FILE_BYTES, start: Date.now() - (2 - i) * DAY, castsPerSave: 144_000, perSecond: 10, odd: '\u2026',
+    })),
+  },
+  {
+    // Beyond what a player can cast, but inside the limits: the case the heap does not hold.
+    name: 'two 20 MiB files, one section of 300,000 casts in 2 h 5 min, 40 different spells a second (utf-8)',
+    write: (root) => writePairs(root, 1, 'utf-8', () => logPair({
+      bytes: MAX_FILE_BYTES, start: Date.now() - DAY, castsPerSave: 300_000, perSecond: 40, odd: '\u2026', saves: 1,
+    })),
+  },
+  {
+    name: 'a Server Log line of 300,000 blanks beside a hunt',
+    write: async (root) => {
+      const start = Date.now() - 20 * 60_000;
+      const pair = logPair({ bytes: 400_000, start, castsPerSave: 600, perSecond: 1, odd: 'x', saves: 1 });
+      const blanks = `${clock(start)}${' '.repeat(300_000)}\n`;
+      const server = pair.server.replace(/\n/, `\n${blanks}`);
+      await writePairs(root, 1, 'utf-8', () => ({ local: pair.local, server }));
+    },
+  },
+];
+
+/** Child: one check of `folder` in the real worker; prints its outcome as one JSON line. */
+async function check(folder: string, heapMb: number): Promise<void> {
+  const data = await mkdtemp(path.join(os.tmpdir(), 'orvante-bench-rotation-data-'));
+  try {
+    let wake: (state: RotationState) => void = () => undefined;
+    const workerFactory = () => new Worker(defaultWorkerFile(), { resourceLimits: { maxOldGenerationSizeMb: heapMb } }) as unknown as RotationWorker;
+    const service = new RotationService({ directory: data, schedule: false, defaultFolder: () => folder, onChange: (s) => wake(s), workerFactory });
+    const done = new Promise<RotationState>((resolve) => { wake = (s) => { if (!s.busy && s.lastCheckAt !== null) resolve(s); }; });
+    service.setAccount(1);
+    const started = performance.now();
+    service.start({ character: CHARACTER, intervalMinutes: 15, durationMinutes: 120, cooldown: 4 });
+    const state = await done;
+    const ms = performance.now() - started;
+    service.dispose();
+    console.log(`RESULT ${JSON.stringify({ ms, issues: state.issues, files: state.fileCount, read: state.readFiles, attacks: state.current?.attacks ?? null, earlier: state.historicalSessions ?? 0 })}`);
+  } finally {
+    await rm(data, { recursive: true, force: true });
+  }
+}
+
+interface Outcome { ms: number; issues: string[]; files: number; read: number; attacks: number | null; earlier: number }
+
+/** One check in a child process under V8's GC trace, with the worker's heap limited to `heapMb`. */
+function run(self: string, root: string, heapMb: number): { outcome: Outcome | null; peak: number; live: number; error: string } {
+  const child = spawnSync(process.execPath, ['--trace-gc', self, '--check', root, String(heapMb)], { encoding: 'utf8', maxBuffer: 256 * MIB });
+  let peak = 0;
+  let live = 0;
+  let outcome: Outcome | null = null;
+  for (const line of child.stdout.split('\n')) {
+    // "Mark-Compact 150.3 (160.1) -> 90.2 (161.0) MB": in use before and after the collection.
+    const gc = /: (Scavenge|Mark-Compact|Mark-sweep)[^\d]*([\d.]+) \(([\d.]+)\) -> ([\d.]+) \(/.exec(line);
+    if (gc) {
+      peak = Math.max(peak, Number(gc[2]));
+      if (gc[1] !== 'Scavenge') live = Math.max(live, Number(gc[4]));
+    }
+    if (line.startsWith('RESULT ')) outcome = JSON.parse(line.slice(7)) as Outcome;
+  }
+  return { outcome, peak, live, error: child.stderr.slice(-300) };
+}
+
+/** Parent: each case at the worker's own heap limit, then the smallest of a few limits under which it still succeeds. */
+async function main(): Promise<void> {
+  const self = fileURLToPath(import.meta.url);
+  console.log(`worker heap limit ${WORKER_HEAP_MB} MB, check time-out ${CHECK_TIMEOUT_MS} ms`);
+  for (const entry of CASES) {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'orvante-bench-rotation-'));
+    try {
+      await entry.write(root);
+      const { outcome, peak, live, error } = run(self, root, WORKER_HEAP_MB);
+      console.log(`\n${entry.name}`);
+      if (!outcome) {
+        console.log(`  no result: ${error}`);
+        continue;
+      }
+      console.log(`  files ${outcome.files}, read ${outcome.read}, issues ${JSON.stringify(outcome.issues)}, current hunt ${outcome.attacks ?? 'none'} attacks, ${outcome.earlier} earlier hunts`);
+      console.log(`  check ${outcome.ms.toFixed(0)} ms; worker peak heap ${peak.toFixed(1)} MB in use before a collection, ${live.toFixed(1)} MB live after one (limit ${WORKER_HEAP_MB} MB)`);
+      const failed = (o: Outcome | null) => !o || o.issues.includes('rotationReadError');
+      if (failed(outcome)) continue;
+      let smallest = WORKER_HEAP_MB;
+      for (const limit of [192, 128, 96, 64, 48, 32]) {
+        if (failed(run(self, root, limit).outcome)) break;
+        smallest = limit;
+      }
+      console.log(`  still succeeds with a worker heap of ${smallest} MB`);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }
+
+  // The damage pattern's time on a line of a time and N blanks: linear now, quadratic before.
+  const OLD_DAMAGE = /^\d\d:\d\d:\d\d\s+[\s\S]+? loses ([\d,.]+) hitpoints? due to your (critical )?(?:attack|hit)/i;
+  console.log('\ndamage line "10:00:00" + N blanks (ms): N, now, old pattern');
+  for (const n of [20_000, 40_000, 80_000, 200_000, 1_000_000, 10_000_000]) {
+    const line = `10:00:00${' '.repeat(n)}`;
+    let started = performance.now();
+    matchDamageLine(line);
+    const now = performance.now() - started;
+    let old = '—';
+    if (n <= 80_000) {
+      started = performance.now();
+      OLD_DAMAGE.exec(line);
+      old = (performance.now() - started).toFixed(1);
+    }
+    console.log(`  ${n}: ${now.toFixed(2)}, ${old}`);
+  }
+}
+
+const at = process.argv.indexOf('--check');
+if (at > 0) await check(process.argv[at + 1] as string, Number(process.argv[at + 2] ?? WORKER_HEAP_MB));
+else await main();

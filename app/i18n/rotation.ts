@@ -194,10 +194,4 @@ export const rotationTranslations: LanguageDictionary = byLanguage({
     'Apaga el monitoreo antes de cambiar los ajustes.', 'Schalte die Überwachung aus, bevor du Einstellungen änderst.',
     'Wyłącz monitorowanie przed zmianą ustawień.',
   ],
-  // A subfolder that cannot be listed is left out of the check instead of failing it.
-  rotationUnreadFolder: [
-    '{count} subpasta(s) não puderam ser lidas e foram ignoradas.', '{count} subfolder(s) could not be read and were skipped.',
-    '{count} subcarpeta(s) no se pudieron leer y se omitieron.', '{count} Unterordner konnten nicht gelesen werden und wurden übersprungen.',
-    'Nie udało się odczytać {count} podfolderów; pominięto je.',
-  ],
 });

@@ -118,11 +118,11 @@ export const toolsCharmTranslations: ArrayDictionary = {
     'Żadne odblokowanie nie poprawia tego zestawu.',
   ],
   charmResultHint: [
-    'Estimativas locais com dados do site de {date}. Sem limites de slots por tipo de conta. Criaturas sem kills ou com Bestiário incompleto não contribuem.',
-    'Local estimates using website data from {date}. No account-type slot limits. Creatures with no kills or incomplete Bestiary do not contribute.',
-    'Estimaciones locales con datos del sitio de {date}. Sin límites de espacios por tipo de cuenta. Las criaturas sin kills o con Bestiario incompleto no cuentan.',
-    'Lokale Schätzungen mit Website-Daten vom {date}. Ohne Slot-Grenzen nach Kontotyp. Kreaturen ohne Kills oder mit unvollständigem Bestiarium zählen nicht.',
-    'Lokalne szacunki na danych ze strony z {date}. Bez limitów slotów zależnych od typu konta. Stwory bez zabójstw lub z nieukończonym Bestiariuszem się nie liczą.',
+    'Estimativas locais com dados de criaturas do TibiaWiki (CC BY-SA 3.0) de {date}. Sem limites de slots por tipo de conta. Criaturas sem kills ou com Bestiário incompleto não contribuem.',
+    'Local estimates using TibiaWiki creature data (CC BY-SA 3.0) from {date}. No account-type slot limits. Creatures with no kills or incomplete Bestiary do not contribute.',
+    'Estimaciones locales con datos de criaturas de TibiaWiki (CC BY-SA 3.0) del {date}. Sin límites de espacios por tipo de cuenta. Las criaturas sin kills o con Bestiario incompleto no cuentan.',
+    'Lokale Schätzungen mit Kreaturdaten aus dem TibiaWiki (CC BY-SA 3.0) vom {date}. Ohne Slot-Grenzen nach Kontotyp. Kreaturen ohne Kills oder mit unvollständigem Bestiarium zählen nicht.',
+    'Lokalne szacunki na danych stworów z TibiaWiki (CC BY-SA 3.0) z {date}. Bez limitów slotów zależnych od typu konta. Stwory bez zabójstw lub z nieukończonym Bestiariuszem się nie liczą.',
   ],
   charmInvalid: [
     'Confira os valores e adicione pelo menos uma criatura.',

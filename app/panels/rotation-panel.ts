@@ -193,7 +193,7 @@ export function createRotationPanel(options: { api: RotationApi; translator: Tra
     if (current && typeof current.alignment === 'number' && current.alignment < 50) list.push('rotationSparse');
     if (state.settingsError) list.push('settingsError');
     const keys = [...new Set([...(failure ? [failure] : []), ...list])].slice(0, 3);
-    issueLine.textContent = keys.map((key) => t(key, { count: state.skippedFolders ?? 0 })).join(' ');
+    issueLine.textContent = keys.map((key) => t(key)).join(' ');
     issueLine.hidden = keys.length === 0;
   };
 

@@ -2,12 +2,6 @@
 // values the player edits: they are examples that fit each place, not counts recorded on a
 // hunting session, and every sample says so in its notes. Species are creature slugs of
 // charm-creatures.ts; the build checks both files (scripts/charm-data.mjs).
-//
-// The Norcferatu Fortress and Norcferatu Dungeons hunts (Bloody Tusks) are left out: none of
-// their six species (norcferatu-heartless, norcferatu-nightweaver, varg, dworc-shadowstalker,
-// gloom-maw, orclops-bloodbreaker) has a row in the creature data yet, and a hunt must list
-// at least one species the planner can load. They go back between nimmersatt-breeding-ground
-// and poi-hub once the creature data has those rows.
 import { charmHuntPageUrl, type CharmHuntDefinition, type CharmHuntSamples, type HuntKillSample } from '../../core/charms/charm-catalogue.js';
 
 const PT_WIKI = 'https://www.tibiawiki.com.br/wiki/';
@@ -42,6 +36,8 @@ export const CHARM_HUNT_DEFINITIONS: readonly CharmHuntDefinition[] = [
   { id: 'ebb-and-flow', name: 'Ebb and Flow', aliases: ['Ebb Flow', 'Soul War Ebb', 'Maré'], species: ['bony-sea-devil', 'capricious-phantom', 'many-faces', 'turbulent-elemental'], source: `${PT_WIKI}Ebb_and_Flow` },
   { id: 'furious-crater', name: 'Furious Crater', aliases: ['Crater', 'Soul War Crater', 'Cratera Furiosa'], species: ['cloak-of-terror', 'courage-leech', 'vibrant-phantom'], source: `${PT_WIKI}Furious_Crater` },
   { id: 'nimmersatt-breeding-ground', name: "Nimmersatt's Breeding Ground", aliases: ['Nimmersatt', 'Wardragons', 'Dragolisks'], species: ['wardragon', 'dragolisk', 'mega-dragon'], source: `${PT_WIKI}Nimmersatt%27s_Breeding_Ground` },
+  { id: 'norcferatu-fortress', name: 'Norcferatu Fortress', aliases: ['Norcs Fortress', 'Norcs', 'Norc', 'Norcs Castelo', 'Bloody Tusks Fortress'], species: ['norcferatu-heartless', 'norcferatu-nightweaver', 'varg', 'dworc-shadowstalker', 'gloom-maw', 'orclops-bloodbreaker'], source: `${PT_WIKI}Norcferatu_Fortress` },
+  { id: 'norcferatu-dungeons', name: 'Norcferatu Dungeons', aliases: ['Norcs Dungeons', 'Norcs', 'Norc', 'Norcs Dungeon', 'Norcs Masmorras', 'Bloody Tusks Dungeons'], species: ['norcferatu-heartless', 'norcferatu-nightweaver', 'varg', 'dworc-shadowstalker', 'gloom-maw', 'orclops-bloodbreaker'], source: `${PT_WIKI}Norcferatu_Dungeons` },
   { id: 'poi-hub', name: 'Pits of Inferno Hub', aliases: ['POI Hub', 'POI', 'Pits'], species: ['hellfire-fighter', 'blightwalker', 'plaguesmith', 'destroyer', 'diabolic-imp', 'betrayed-wraith', 'lost-soul'], source: 'Pits of Inferno' },
   { id: 'poi-dt-city', name: 'Pits of Inferno · DT City', aliases: ['DT City', 'POI DT', 'Dark Torturer City'], species: ['dark-torturer', 'hand-of-cursed-fate', 'undead-dragon', 'destroyer'], source: 'Pits of Inferno' },
   { id: 'poi-tafariel', name: 'Pits of Damnation (Tafariel)', aliases: ['Tafariel', 'POI Tafariel', 'Pits of Damnation'], species: ['dark-torturer', 'undead-dragon', 'hand-of-cursed-fate', 'demon'], source: `${PT_WIKI}Pits_of_Inferno` },
@@ -116,6 +112,8 @@ const EXAMPLE_COUNTS: Readonly<Record<string, Readonly<Record<string, number>>>>
   'ebb-and-flow': { 'bony-sea-devil': 287, 'capricious-phantom': 264, 'many-faces': 176, 'turbulent-elemental': 231 },
   'furious-crater': { 'cloak-of-terror': 302, 'courage-leech': 377, 'vibrant-phantom': 288 },
   'nimmersatt-breeding-ground': { wardragon: 256, dragolisk: 312, 'mega-dragon': 187 },
+  'norcferatu-fortress': { 'norcferatu-heartless': 312, 'norcferatu-nightweaver': 287, varg: 243, 'dworc-shadowstalker': 176, 'gloom-maw': 198, 'orclops-bloodbreaker': 154 },
+  'norcferatu-dungeons': { 'norcferatu-heartless': 221, 'norcferatu-nightweaver': 198, varg: 176, 'dworc-shadowstalker': 287, 'gloom-maw': 264, 'orclops-bloodbreaker': 211 },
   'warzone-1': { armadile: 214, 'hideous-fungus': 402, 'humongous-fungus': 356, 'stone-devourer': 188 },
   'warzone-2': { 'lava-golem': 311, 'magma-crawler': 287, orewalker: 198, vulcongra: 176, weeper: 143 },
   'warzone-3': { crystalcrusher: 298, 'enraged-crystal-golem': 311, 'damaged-crystal-golem': 124, 'stone-devourer': 176 },

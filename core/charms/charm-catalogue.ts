@@ -136,10 +136,10 @@ export interface CharmCatalogue {
 /** The community wiki the creature and hunt pages link to (a setting of the data; nothing reads the links). */
 export const CHARM_WIKI_ORIGIN = 'https://tibia.fandom.com';
 
-/** One collator for every ordering, so that results are the same on every machine. */
-const COLLATOR = new Intl.Collator('en', { numeric: true });
-
-export const compareCharmText = (a: string, b: string): number => COLLATOR.compare(a, b);
+/** A hunt's sort key: English alphabetical order with runs of digits by their value (2 before 10). */
+const SORT_KEY_COLLATOR = new Intl.Collator('en', { numeric: true });
+/** Display names: the alphabetical order of the system's locale. */
+const NAME_COLLATOR = new Intl.Collator();
 
 /** Apostrophes dropped, every other run outside a-z and 0-9 one hyphen, none at either end. */
 export function charmCreatureSlug(name: string): string {
@@ -305,14 +305,14 @@ export function buildCatalogue(
       const key = entry.own.find((field) => field === text) ?? entry.own.find((field) => field.startsWith(text)) ?? entry.nameSearch;
       huntHits.push({ entry, score, key });
     }
-    huntHits.sort((a, b) => a.score - b.score || COLLATOR.compare(a.key, b.key) || COLLATOR.compare(a.entry.hunt.name, b.entry.hunt.name));
+    huntHits.sort((a, b) => a.score - b.score || SORT_KEY_COLLATOR.compare(a.key, b.key) || NAME_COLLATOR.compare(a.entry.hunt.name, b.entry.hunt.name));
 
     const creatureHits: { row: CharmCreature; score: number }[] = [];
     for (const { row, fields } of creatureIndex) {
       const score = searchScore(fields, text, tokens);
       if (score !== null) creatureHits.push({ row, score });
     }
-    creatureHits.sort((a, b) => a.score - b.score || COLLATOR.compare(a.row.name, b.row.name));
+    creatureHits.sort((a, b) => a.score - b.score || NAME_COLLATOR.compare(a.row.name, b.row.name));
 
     return {
       hunts: huntHits.slice(0, limit).map((hit) => hit.entry.hunt),

@@ -31,6 +31,7 @@ export type CharmPlannerReply =
   | { id: number; error: typeof CHARM_INVALID_INPUT };
 
 const BILLION = 1_000_000_000;
+const MAJOR_CHARM_IDS: ReadonlySet<string> = new Set(MAJOR_CHARMS.map((charm) => charm.id));
 
 const inRange = (value: unknown, min: number, max: number): boolean =>
   typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
@@ -72,7 +73,9 @@ function withinBounds(input: unknown, manualBuild: unknown): boolean {
   if (!inRange(player['hp'], 1, BILLION) || !inRange(player['mana'], 0, BILLION)) return false;
   if (objective !== 'damage' && objective !== 'survival') return false;
   if (!isRecord(majorTiers) || !isRecord(combat)) return false;
-  // An absent tier counts as 0, that is, not unlocked.
+  // Only the charms' own ids, so that the record is bounded like every other input; an
+  // absent tier counts as 0, that is, not unlocked.
+  for (const key of Object.keys(majorTiers)) if (!MAJOR_CHARM_IDS.has(key)) return false;
   if (!MAJOR_CHARMS.every((charm) => majorTiers[charm.id] === undefined || wholeInRange(majorTiers[charm.id], 0, 3))) return false;
   const seen = new Set<string>();
   if (!(creatures as unknown[]).every((creature) => creatureFits(creature, seen))) return false;

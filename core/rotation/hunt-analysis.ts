@@ -50,9 +50,14 @@ export interface ServerSectionAnalysis {
   runeCasts: AttackCast[];
 }
 
+/**
+ * The eligible casts and the events each collected. No two casts of a section share a cast
+ * key (a phrase counts once a second, a rune never shares a second), so the casts themselves
+ * stand for their keys: no key text per cast is held.
+ */
 export interface CastResolution {
-  eligibleCastKeys: Set<string>;
-  hitsByCastKey: Map<string, DamageEvent[]>;
+  eligibleCasts: Set<AttackCast>;
+  hitsByCast: Map<AttackCast, DamageEvent[]>;
 }
 
 export interface AttackSample {
@@ -170,16 +175,25 @@ export function isExtraCharmDamage(line: string): boolean {
   return lower.includes('charm') && !lower.includes('low blow charm');
 }
 
-export function attackId(cast: Pick<AttackCast, 'source' | 'incantation'>): string {
-  return `${cast.source}:${cast.incantation}`;
+/**
+ * One shared copy of each of the few distinct texts that every cast carries (its phrase, its
+ * attack id): a section of 140,000 casts otherwise holds 140,000 copies of each.
+ */
+const shared = new Map<string, string>();
+function share(text: string): string {
+  const held = shared.get(text);
+  if (held !== undefined) return held;
+  if (shared.size >= 10_000) shared.clear();
+  shared.set(text, text);
+  return text;
 }
 
-const castKeys = new WeakMap<AttackCast, string>();
+export function attackId(cast: Pick<AttackCast, 'source' | 'incantation'>): string {
+  return share(`${cast.source}:${cast.incantation}`);
+}
 
 export function castKey(cast: AttackCast): string {
-  let key = castKeys.get(cast);
-  if (key === undefined) castKeys.set(cast, (key = `${cast.second}:${cast.source}:${cast.incantation}`));
-  return key;
+  return `${cast.second}:${cast.source}:${cast.incantation}`;
 }
 
 export function isSingleTargetCast(cast: AttackCast): boolean {
@@ -207,7 +221,41 @@ export function deduplicateSessions(sessions: readonly HuntAnalysis[]): HuntAnal
 
 // ---- the Server Log
 
-const DAMAGE = /^\d\d:\d\d:\d\d\s+[\s\S]+? loses ([\d,.]+) hitpoints? due to your (critical )?(?:attack|hit)/i;
+// A damage line: time, white space, the shortest target text of at least one character, then
+// " loses <amount> hitpoint(s) due to your [critical ]attack|hit". The white space and the
+// target overlap (a target may begin with blanks), which a single pattern explores in
+// quadratic time on long runs of blanks; the scan below finds the same match in linear time.
+const DAMAGE_HEAD = /^\d\d:\d\d:\d\d\s/;
+const LOSES = / loses /gi;
+const DAMAGE_TAIL = /([\d,.]+) hitpoints? due to your (critical )?(?:attack|hit)/iy;
+const LOSES_AT = / loses /iy;
+const SPACE_RUN = /\s*/y;
+
+/** The amount text and the critical word of a damage line, or null. */
+export function matchDamageLine(line: string): { amount: string; critical: boolean } | null {
+  if (!DAMAGE_HEAD.test(line)) return null;
+  SPACE_RUN.lastIndex = 8;
+  SPACE_RUN.test(line);
+  const runEnd = SPACE_RUN.lastIndex;
+  const at = (position: number) => {
+    DAMAGE_TAIL.lastIndex = position + 7;
+    const tail = DAMAGE_TAIL.exec(line);
+    return tail ? { amount: tail[1] as string, critical: tail[2] !== undefined } : null;
+  };
+  // The pattern takes all the white space first, so the target starts after it: the first
+  // " loses " after at least one more character that completes the form wins.
+  LOSES.lastIndex = runEnd + 1;
+  for (let found = LOSES.exec(line); found; found = LOSES.exec(line)) {
+    const match = at(found.index);
+    if (match) return match;
+    LOSES.lastIndex = found.index + 1;
+  }
+  // Otherwise the target is made of blanks: the last blank of the run begins " loses ", the
+  // one before it is the target and at least one more stands before that.
+  if (runEnd < 11) return null;
+  LOSES_AT.lastIndex = runEnd - 1;
+  return LOSES_AT.test(line) ? at(runEnd - 1) : null;
+}
 const MANA = /^\d\d:\d\d:\d\d You gained 10 mana/i;
 const RUNE_USE = /^\d\d:\d\d:\d\d Using one of \d+ ([\s\S]+? runes?)\.\.\./i;
 const LOW_BLOW = /\blow blow charm\b/i;
@@ -216,13 +264,13 @@ export function analyzeServerSection(lines: readonly string[], referenceSecond: 
   const timed = addContinuousSeconds(lines, referenceSecond);
   const eventAt = new Map<number, DamageEvent>();
   timed.forEach((entry, index) => {
-    const match = DAMAGE.exec(entry.line);
+    const match = matchDamageLine(entry.line);
     if (!match) return;
-    const digits = (match[1] ?? '').replace(/[^\d]/g, '');
+    const digits = match.amount.replace(/[^\d]/g, '');
     eventAt.set(index, {
       index, second: entry.second, time: entry.time, line: entry.line,
       amount: digits === '' ? 0 : Number(digits),
-      critical: match[2] !== undefined || LOW_BLOW.test(entry.line),
+      critical: match.critical || LOW_BLOW.test(entry.line),
     });
   });
   // A mana gain marks the nearest damage line of its own second as an auto-attack hit.
@@ -264,7 +312,7 @@ export function collectAttackCasts(messages: readonly CharacterMessage[], server
     const key = `${message.second}:${phrase}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    casts.push({ second: message.second, time: message.time, incantation: phrase, name: known ?? toTitleCase(phrase), source: 'spell' });
+    casts.push({ second: message.second, time: message.time, incantation: share(phrase), name: known ?? share(toTitleCase(phrase)), source: 'spell' });
   }
   const taken = new Set(casts.map((cast) => cast.second));
   for (const rune of server.runeCasts) {
@@ -285,8 +333,8 @@ export function resolveCastDamage(casts: readonly AttackCast[], server: ServerSe
   const eligible = server.firstSecond === null || server.lastSecond === null
     ? []
     : casts.filter((cast) => cast.second >= (server.firstSecond as number) - 1 && cast.second <= (server.lastSecond as number) + 1);
-  const eligibleCastKeys = new Set(eligible.map(castKey));
-  const hitsByCastKey = new Map<string, DamageEvent[]>();
+  const eligibleCasts = new Set(eligible);
+  const hitsByCast = new Map<AttackCast, DamageEvent[]>();
   // Casts by second: an event looks only at its own second and the two beside it.
   const bySecond = new Map<number, AttackCast[]>();
   for (const cast of eligible) {
@@ -298,25 +346,23 @@ export function resolveCastDamage(casts: readonly AttackCast[], server: ServerSe
     // Nearest first; on equal distance the earlier second; within a second the first cast.
     const best = bySecond.get(event.second)?.[0] ?? bySecond.get(event.second - 1)?.[0] ?? bySecond.get(event.second + 1)?.[0];
     if (!best) continue;
-    const key = castKey(best);
-    const hits = hitsByCastKey.get(key) ?? [];
-    hits.push(event);
-    hitsByCastKey.set(key, hits);
+    const hits = hitsByCast.get(best);
+    if (hits) hits.push(event);
+    else hitsByCast.set(best, [event]);
   }
-  for (const cast of eligible) {
-    const hits = hitsByCastKey.get(castKey(cast));
-    if (!hits || hits.length < 2 || !isSingleTargetCast(cast)) continue;
+  for (const [cast, hits] of hitsByCast) {
+    if (hits.length < 2 || !isSingleTargetCast(cast)) continue;
     let strongest = hits[0] as DamageEvent;
     for (const hit of hits) if (hit.amount > strongest.amount) strongest = hit;
-    hitsByCastKey.set(castKey(cast), [strongest]);
+    hitsByCast.set(cast, [strongest]);
   }
-  return { eligibleCastKeys, hitsByCastKey };
+  return { eligibleCasts, hitsByCast };
 }
 
 export function buildDamageSamples(casts: readonly AttackCast[], windowStart: number, resolution: CastResolution): DamageSample[] {
   const samples: DamageSample[] = [];
   for (const cast of casts) {
-    const hits = resolution.hitsByCastKey.get(castKey(cast)) ?? [];
+    const hits = resolution.hitsByCast.get(cast) ?? [];
     hits.forEach((hit, index) => {
       samples.push({
         second: cast.second - windowStart, time: cast.time, attackId: attackId(cast), attackName: cast.name, source: cast.source,
@@ -325,6 +371,13 @@ export function buildDamageSamples(casts: readonly AttackCast[], windowStart: nu
     });
   }
   return samples;
+}
+
+/** The smallest or largest hit count, by a loop: a spread of a long list overflows the call stack. */
+function extreme(lists: readonly (readonly unknown[])[], better: (a: number, b: number) => boolean): number {
+  let best = (lists[0] as readonly unknown[]).length;
+  for (const list of lists) if (better(list.length, best)) best = list.length;
+  return best;
 }
 
 function ratio(numerator: number, denominator: number, scale: number, digits: number): number | null {
@@ -346,8 +399,8 @@ export function buildSpellMetrics(
     const first = group[0] as AttackCast;
     const n = group.length;
     const perMinute = n / (windowSeconds / 60);
-    const eligible = group.filter((cast) => resolution.eligibleCastKeys.has(castKey(cast)));
-    const hitLists = eligible.map((cast) => resolution.hitsByCastKey.get(castKey(cast)) ?? []).filter((hits) => hits.length > 0);
+    const eligible = group.filter((cast) => resolution.eligibleCasts.has(cast));
+    const hitLists = eligible.map((cast) => resolution.hitsByCast.get(cast) ?? []).filter((hits) => hits.length > 0);
     const hits = hitLists.flat();
     const sampled = hitLists.length;
     const targets = hits.length;
@@ -380,8 +433,8 @@ export function buildSpellMetrics(
       averageDamagePerCast: ratio(damage, sampled, 1, 1),
       averageDamagePerTarget: ratio(damage, targets, 1, 1),
       averageNonCriticalDamagePerHit: ratio(plainDamage, plain.length, 1, 1),
-      minimumTargets: sampled === 0 ? null : Math.min(...hitLists.map((list) => list.length)),
-      maximumTargets: sampled === 0 ? null : Math.max(...hitLists.map((list) => list.length)),
+      minimumTargets: sampled === 0 ? null : extreme(hitLists, (a, b) => a < b),
+      maximumTargets: sampled === 0 ? null : extreme(hitLists, (a, b) => a > b),
     };
     return { metric, order };
   });
@@ -402,13 +455,20 @@ interface PairInput {
   now: number;
 }
 
-export function analyzeSection(input: PairInput): HuntAnalysis | null {
+/** The pair's casts; the character's messages are let go once the casts are made. */
+function castsOfPair(input: PairInput): { reference: number; server: ServerSectionAnalysis; casts: AttackCast[] } | null {
   const messages = parseCharacterMessages(input.local.lines, input.character);
   const firstMessage = messages[0];
   if (!firstMessage) return null;
   const reference = firstMessage.second;
   const server = analyzeServerSection(input.server.lines, reference);
-  const casts = collectAttackCasts(messages, server);
+  return { reference, server, casts: collectAttackCasts(messages, server) };
+}
+
+export function analyzeSection(input: PairInput): HuntAnalysis | null {
+  const pair = castsOfPair(input);
+  if (!pair) return null;
+  const { reference, server, casts } = pair;
   const firstCast = casts[0];
   const lastCast = casts[casts.length - 1];
   if (!firstCast || !lastCast) return null;

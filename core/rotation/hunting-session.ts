@@ -75,7 +75,32 @@ export function parseKilledMonsters(value: unknown): KilledMonster[] | null {
     .map(({ name, count }) => ({ name, count }));
 }
 
+/**
+ * Most values a Hunting Session file may hold (a real one holds a few hundred). A file of 20 MiB
+ * may hold seven million empty records, whose parse takes about 450 MB: the count is checked
+ * before the parse, by a scan that only counts commas and brackets outside strings.
+ */
+export const MAX_JSON_VALUES = 100_000;
+
+function tooManyValues(text: string): boolean {
+  let count = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (quoted) {
+      if (code === 92) i += 1;
+      else if (code === 34) quoted = false;
+    } else if (code === 34) {
+      quoted = true;
+    } else if ((code === 44 || code === 91 || code === 123) && ++count > MAX_JSON_VALUES) {
+      return true;
+    }
+  }
+  return false;
+}
+
 export function parseHuntingSessionJson(text: string, sourceFileName: string): HuntingSessionSummary {
+  if (tooManyValues(text)) throw new Error(INVALID);
   let parsed: unknown;
   try { parsed = JSON.parse(text); } catch { throw new Error(INVALID); }
   if (!isRecord(parsed)) throw new Error(INVALID);

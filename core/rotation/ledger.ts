@@ -39,10 +39,16 @@ export interface LedgerAnalysis {
 
 export type LedgerSummary = Pick<HuntingSessionSummary, 'startedAt' | 'endedAt' | 'rawXpPerHour' | 'balance' | 'damagePerHour'> & { scope: string };
 
+/** What the ledger reads of a damage sample. */
+export type LedgerHit = Pick<DamageSample, 'damage' | 'critical'>;
+
 export interface LedgerEvent extends AttackSample {
   at: number;
-  hits: DamageSample[];
+  hits: readonly LedgerHit[];
 }
+
+/** The hits of every event without any: one shared list, not one empty list per cast. */
+const NO_HITS: readonly LedgerHit[] = Object.freeze([]);
 
 export interface LedgerBlock {
   scope: string;
@@ -126,8 +132,7 @@ export interface RotationView {
 
 /**
  * The instant of a log line's clock time: on the save's calendar day, or the day before
- * when it lies more than a minute after the save. The scanner puts a section's first line
- * on a day by this same rule, so that both agree on where a section begins.
+ * when it lies more than a minute after the save.
  */
 export function timestamp(savedAt: number, time: string): number {
   return clockOnSaveDay(savedAt)(time);
@@ -235,15 +240,25 @@ export class RotationLedger {
       const at = clockOnSaveDay(analysis.savedAt);
       const events: LedgerEvent[] = analysis.attackSamples.map((sample) => ({
         second: sample.second, time: sample.time, attackId: sample.attackId, attackName: sample.attackName, source: sample.source,
-        at: at(sample.time), hits: [],
+        at: at(sample.time), hits: NO_HITS,
       }));
       const last = events[events.length - 1];
       if (!last) continue;
       // A damage sample belongs to the (last) event of its clock time and attack.
       const owners = new Map<string, LedgerEvent>();
       for (const event of events) owners.set(`${event.time}|${event.attackId}`, event);
-      for (const hit of analysis.damageSamples) owners.get(`${hit.time}|${hit.attackId}`)?.hits.push(hit);
-      const eventsEnd = Math.max(...events.map((e) => e.at)) + 1000;
+      // Only what the ledger reads of a hit is kept: blocks of 140,000 casts stay small.
+      for (const hit of analysis.damageSamples) {
+        const owner = owners.get(`${hit.time}|${hit.attackId}`);
+        if (!owner) continue;
+        const kept = { damage: hit.damage, critical: hit.critical };
+        if (owner.hits === NO_HITS) owner.hits = [kept];
+        else (owner.hits as LedgerHit[]).push(kept);
+      }
+      // A loop, not a spread: a section of 140,000 casts overflows the call stack of Math.max.
+      let latest = last.at;
+      for (const event of events) if (event.at > latest) latest = event.at;
+      const eventsEnd = latest + 1000;
       const end = analysis.observedEnd ?? eventsEnd;
       const start = analysis.observedStart ?? eventsEnd - analysis.analyzedWindowSeconds * 1000;
       const key = [analysis.scope, analysis.character.toLocaleLowerCase(), analysis.savedAt, start].join(':');

@@ -43,10 +43,34 @@ const HEADERS: Record<LogChannel, RegExp> = {
   'Server Log': /^channel server\slog saved ([\s\S]+)$/i,
 };
 
-/** Lines of an export text: one leading byte-order mark dropped, CR LF or LF as separator. */
+/**
+ * Lines of an export text: one leading byte-order mark dropped, CR LF or LF as separator.
+ * A carriage return with no line feed after it (at the very end of the text) stays in its line.
+ */
 export function splitLines(text: string): string[] {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  return body.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  const lines = body.split('\n');
+  const last = lines.length - 1;
+  for (let i = 0; i < last; i += 1) {
+    const line = lines[i] as string;
+    if (line.endsWith('\r')) lines[i] = line.slice(0, -1);
+  }
+  return lines;
+}
+
+/** Calls `visit` with each line of `text` as `splitLines` cuts them, without holding them all at once. */
+export function forEachLine(text: string, visit: (line: string) => boolean | void): void {
+  let start = text.startsWith('\uFEFF') ? 1 : 0;
+  for (;;) {
+    const feed = text.indexOf('\n', start);
+    if (feed < 0) {
+      visit(text.slice(start));
+      return;
+    }
+    const end = feed > start && text.charCodeAt(feed - 1) === 13 ? feed - 1 : feed;
+    if (visit(text.slice(start, end)) === false) return;
+    start = feed + 1;
+  }
 }
 
 /**
@@ -92,8 +116,14 @@ export function splitLogSections(text: string, channel: LogChannel, fallbackSave
 }
 
 export function usesMinuteOnlyTimestamps(text: string): boolean {
-  const lines = splitLines(text);
-  return lines.some((line) => MINUTE_ONLY.test(line)) && !lines.some((line) => TIMED.test(line));
+  let minuteOnly = false;
+  let timed = false;
+  forEachLine(text, (line) => {
+    if (TIMED.test(line)) timed = true;
+    else if (MINUTE_ONLY.test(line)) minuteOnly = true;
+    return !timed;
+  });
+  return minuteOnly && !timed;
 }
 
 /** Second of day of HH:MM:SS; fields are not limited to their ranges. */

@@ -26,8 +26,6 @@ export interface RotationOutput {
   readFiles?: number;
   changedFiles?: number;
   fileCount?: number;
-  /** Folders below the chosen one that could not be listed. */
-  skippedFolders?: number;
 }
 
 export interface RotationState extends RotationOutput {

@@ -2,14 +2,14 @@
 // read that notices a file being written meanwhile, then pairs Local Chat and Server Log
 // sections saved together and analyses each pair once. Never writes, never follows a link
 // and never reads outside the chosen folder; problems become issue keys, not failures.
+import { isUtf8 } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { lstat, open, readdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { analyzeHuntLogs, HUNT_LOG_ERROR_TIMESTAMPS_WITHOUT_SECONDS, type HuntAnalysis } from '../../core/rotation/hunt-analysis.js';
 import { parseHuntingSessionJson, type HuntingSessionSummary } from '../../core/rotation/hunting-session.js';
-import { timestamp } from '../../core/rotation/ledger.js';
-import { parseTibiaHeaderDate, splitLines, usesMinuteOnlyTimestamps } from '../../core/rotation/log-sections.js';
-import { decodeExport } from '../../core/rotation/windows-1252.js';
+import { localInstant, parseTibiaHeaderDate } from '../../core/rotation/log-sections.js';
+import { decodeExport, decodeWindows1252 } from '../../core/rotation/windows-1252.js';
 
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 export const MAX_TOTAL_BYTES = 80 * 1024 * 1024;
@@ -73,8 +73,31 @@ export interface ScanResult {
   readFiles: number;
   changedFiles: number;
   fileCount: number;
-  /** Folders below the chosen one that could not be listed and were left out. */
-  skippedFolders: number;
+}
+
+type Encoding = 'utf-8' | 'windows-1252';
+
+/**
+ * One saved section of a cached chat log: where it lies in the file's bytes, not its text.
+ * The texts of a pair are decoded only while that pair is analysed, so a folder at the
+ * limits never holds more than one pair's texts in the heap; the bytes stay outside it.
+ */
+interface StoredSection {
+  savedAt: number;
+  start: number;
+  end: number;
+  /** SHA-256 of the section's bytes and the file's encoding: the section in an analysis key. */
+  digest: string;
+  /** HH:MM:SS of the section's first timed line, or null. */
+  firstTime: string | null;
+}
+
+interface ChatLog {
+  bytes: Uint8Array;
+  encoding: Encoding;
+  sections: StoredSection[];
+  names: string[];
+  minuteOnly: boolean;
 }
 
 interface CacheEntry {
@@ -82,9 +105,10 @@ interface CacheEntry {
   scope: string;
   signature: string;
   hash: string;
-  text: string;
-  /** What the text gives, worked out once per version of the file. */
-  derived?: { sections: ChannelSection[]; names: string[]; minuteOnly: boolean };
+  /** A chat log's bytes and what they give, worked out once per version of the file. */
+  chat?: ChatLog;
+  /** A Hunting Session file's summary, parsed once per version of the file. */
+  summary?: HuntingSessionSummary;
 }
 
 interface Candidate {
@@ -93,11 +117,10 @@ interface Candidate {
   scope: string;
 }
 
-interface ChannelSection {
+/** A section as text: from its header line up to the next header line of its channel. */
+export interface ChannelSection {
   savedAt: number;
   text: string;
-  /** SHA-256 of the text, kept with the cached file so that a re-check does not hash it again. */
-  digest?: string;
 }
 
 const TAIL = '(?:[ _().\\d-][\\s\\S]*)?';
@@ -118,52 +141,118 @@ export function inside(root: string, file: string): boolean {
   return relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
 }
 
-const SCANNER_HEADERS = {
+type Channel = 'Local Chat' | 'Server Log';
+
+const SCANNER_HEADERS: Record<Channel, RegExp> = {
   'Local Chat': /^channel local chat saved ([\s\S]*)$/i,
   'Server Log': /^channel server log saved ([\s\S]*)$/i,
 };
 
-/** The saved sections of one channel, each from its header line to the next header line of that channel. */
-export function sections(text: string, channel: keyof typeof SCANNER_HEADERS): ChannelSection[] {
-  const header = SCANNER_HEADERS[channel];
-  const found: ChannelSection[] = [];
-  let open: { savedAt: number | null; start: number } | null = null;
-  let offset = 0;
-  for (const raw of text.split('\n')) {
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    const match = header.exec(line);
-    if (match) {
-      if (open && open.savedAt !== null) found.push({ savedAt: open.savedAt, text: text.slice(open.start, offset) });
-      open = { savedAt: parseTibiaHeaderDate((match[1] ?? '').trim()), start: offset };
-    }
-    offset += raw.length + 1;
-  }
-  if (open && open.savedAt !== null) found.push({ savedAt: open.savedAt, text: text.slice(open.start) });
-  return found;
-}
-
 const CASTER = /^\d\d:\d\d:\d\d ([\s\S]{1,60}?) \[\d+\]: (?:exori|exevo|utori)(?![A-Za-z0-9_])/i;
-const FIRST_TIME = /^(\d\d:\d\d:\d\d) /;
 
-/** Where the section's logged time begins: its first timed line, put on a day by the ledger's rule. */
-export function observedStart(section: ChannelSection): number {
-  for (const line of splitLines(section.text)) {
-    const match = FIRST_TIME.exec(line);
-    if (match) return Math.max(section.savedAt - LOOK_BACK_MS, timestamp(section.savedAt, match[1] as string));
-  }
-  return section.savedAt;
+const BOM = [0xef, 0xbb, 0xbf];
+const hasBom = (bytes: Uint8Array, at: number) => BOM.every((byte, i) => bytes[at + i] === byte);
+const isDigit = (byte: number | undefined) => byte !== undefined && byte >= 48 && byte <= 57;
+/** "HH:MM " (a minute-only line) is 5, "HH:MM:SS " (a timed line) is 8, anything else 0. */
+function timeForm(bytes: Uint8Array, at: number, end: number): number {
+  if (end - at < 6 || !isDigit(bytes[at]) || !isDigit(bytes[at + 1]) || bytes[at + 2] !== 58 || !isDigit(bytes[at + 3]) || !isDigit(bytes[at + 4])) return 0;
+  if (bytes[at + 5] === 32) return 5;
+  return end - at >= 9 && bytes[at + 5] === 58 && isDigit(bytes[at + 6]) && isDigit(bytes[at + 7]) && bytes[at + 8] === 32 ? 8 : 0;
 }
 
-/** A chat log's sections, its minute-only test and the casting characters it names, in line order. */
-function derive(text: string, kind: 'local' | 'server'): NonNullable<CacheEntry['derived']> {
+/** Strict UTF-8 when the bytes are valid UTF-8, else Windows-1252 for the whole file. */
+function encodingOf(bytes: Uint8Array): Encoding {
+  return isUtf8(bytes) ? 'utf-8' : 'windows-1252';
+}
+
+function decodeRange(log: Pick<ChatLog, 'bytes' | 'encoding'>, start: number, end: number): string {
+  const part = log.bytes.subarray(start, end);
+  return log.encoding === 'utf-8' ? Buffer.from(part.buffer, part.byteOffset, part.byteLength).toString('utf8') : decodeWindows1252(part);
+}
+
+/**
+ * A chat log's sections, its minute-only test and the casting characters it names, read
+ * line by line from its bytes: line feeds and the ASCII of headers and times are the same
+ * bytes in both encodings, and only the lines a rule reads are decoded.
+ */
+function readChatLog(bytes: Uint8Array, kind: 'local' | 'server'): ChatLog {
+  const encoding = encodingOf(bytes);
+  const log = { bytes, encoding };
+  const header = SCANNER_HEADERS[kind === 'local' ? 'Local Chat' : 'Server Log'];
+  // The decoder drops a leading byte-order mark; the line rules drop one more after it.
+  const content = encoding === 'utf-8' && hasBom(bytes, 0) ? 3 : 0;
+  const lineRules = encoding === 'utf-8' && hasBom(bytes, content) ? content + 3 : content;
+  const found: StoredSection[] = [];
+  let open: { savedAt: number | null; start: number; firstTime: string | null } | null = null;
+  const close = (end: number) => {
+    if (!open || open.savedAt === null) return;
+    const part = bytes.subarray(open.start, end);
+    const digest = createHash('sha256').update(encoding).update(':').update(part).digest('hex');
+    found.push({ savedAt: open.savedAt, start: open.start, end, digest, firstTime: open.firstTime });
+  };
   const names: string[] = [];
-  if (kind === 'local') {
-    for (const line of splitLines(text)) {
-      const match = CASTER.exec(line);
-      if (match) names.push((match[1] as string).trim());
+  let minuteLine = false;
+  let timedLine = false;
+  for (let start = content; start <= bytes.length;) {
+    const feed = bytes.indexOf(10, start);
+    const next = feed < 0 ? bytes.length + 1 : feed + 1;
+    let end = feed < 0 ? bytes.length : feed;
+    if (feed >= 0 && end > start && bytes[end - 1] === 13) end -= 1;
+    const ruleStart = start === content ? lineRules : start;
+    const form = timeForm(bytes, ruleStart, end);
+    if (form === 5) minuteLine = true;
+    if (form === 8) {
+      timedLine = true;
+      if (open && open.firstTime === null && start !== open.start) open.firstTime = decodeRange(log, start, start + 8);
+      if (kind === 'local') {
+        const match = CASTER.exec(decodeRange(log, ruleStart, end));
+        if (match) names.push((match[1] as string).trim());
+      }
+    } else if (bytes[start] === 0x43 || bytes[start] === 0x63) {
+      // A header line: "Channel" in any case, so only lines that begin with C are decoded.
+      // A carriage return before its end is ignored, also at the end of the text.
+      const match = header.exec(decodeRange(log, start, end > start && bytes[end - 1] === 13 ? end - 1 : end));
+      if (match) {
+        close(start);
+        open = { savedAt: parseTibiaHeaderDate((match[1] ?? '').trim()), start, firstTime: null };
+      }
     }
+    start = next;
   }
-  return { sections: sections(text, kind === 'local' ? 'Local Chat' : 'Server Log'), names, minuteOnly: usesMinuteOnlyTimestamps(text) };
+  close(bytes.length);
+  return { bytes, encoding, sections: found, names, minuteOnly: minuteLine && !timedLine };
+}
+
+function sectionText(log: ChatLog, section: StoredSection): string {
+  return decodeRange(log, section.start, section.end);
+}
+
+/** The saved sections of one channel in a text, each from its header line to the next header line of that channel. */
+export function sections(text: string, channel: Channel): ChannelSection[] {
+  const log = readChatLog(Buffer.from(text, 'utf8'), channel === 'Local Chat' ? 'local' : 'server');
+  return log.sections.map((section) => ({ savedAt: section.savedAt, text: sectionText(log, section) }));
+}
+
+/**
+ * Where a section's logged time begins: the clock time of its first timed line on the
+ * calendar day of its save, a day earlier when that is later than the save, and never
+ * more than four hours before the save.
+ */
+export function observedStartOf(savedAt: number, firstTime: string | null): number {
+  if (firstTime === null) return savedAt;
+  const saved = new Date(savedAt);
+  const [y, m, d] = [saved.getFullYear(), saved.getMonth(), saved.getDate()];
+  const [h, min, s] = [Number(firstTime.slice(0, 2)), Number(firstTime.slice(3, 5)), Number(firstTime.slice(6, 8))];
+  let start = localInstant(y, m, d, h, min, s);
+  if (start > savedAt) start = localInstant(y, m, d - 1, h, min, s);
+  return Math.max(savedAt - LOOK_BACK_MS, start);
+}
+
+/** `observedStartOf` a section given as text. */
+export function observedStart(section: ChannelSection): number {
+  const log = readChatLog(Buffer.from(section.text, 'utf8'), 'local');
+  const first = log.sections[0];
+  return observedStartOf(section.savedAt, first ? first.firstTime : null);
 }
 
 function signatureOf(stats: ScanStats): string {
@@ -191,8 +280,7 @@ export class LogScanner {
   async scan(character: string, cooldown = 4, onAnalysis?: (analysis: ScannedAnalysis) => void): Promise<ScanResult> {
     const issues = new Set<string>();
     const root = await this.checkFolder();
-    const { candidates, skippedFolders } = await this.walk(root, issues);
-    if (skippedFolders > 0) issues.add('rotationUnreadFolder');
+    const candidates = await this.walk(root, issues);
     const fileCount = candidates.length;
     if (fileCount > MAX_FILES) issues.add('rotationLimit');
     const considered = candidates.slice(0, MAX_FILES);
@@ -216,14 +304,16 @@ export class LogScanner {
           cached.signature = signature;
           continue;
         }
-        const text = decodeExport(bytes);
+        const entry: CacheEntry = { kind: candidate.kind, scope: candidate.scope, signature, hash };
         if (candidate.kind === 'summary') {
-          try { parseHuntingSessionJson(text, path.basename(candidate.file)); } catch { throw new FileProblem('rotationWriting'); }
-        } else if (!text.endsWith('\n')) {
+          try { entry.summary = parseHuntingSessionJson(decodeExport(bytes), path.basename(candidate.file)); } catch { throw new FileProblem('rotationWriting'); }
+        } else if (bytes[bytes.length - 1] !== 10) {
           // The game is still saving: keep the last complete version.
           throw new FileProblem('rotationWriting');
+        } else {
+          entry.chat = readChatLog(bytes, candidate.kind);
         }
-        this.files.set(candidate.file, { kind: candidate.kind, scope: candidate.scope, signature, hash, text });
+        this.files.set(candidate.file, entry);
         changedFiles += 1;
       } catch (error) {
         issues.add(error instanceof FileProblem ? error.issue : 'rotationWriting');
@@ -233,49 +323,53 @@ export class LogScanner {
     const keep = new Set(considered.map((c) => c.file));
     for (const file of [...this.files.keys()]) if (!keep.has(file)) this.files.delete(file);
 
+    type Placed = { log: ChatLog; section: StoredSection };
     const summaries: ScannedSummary[] = [];
-    const byScope = new Map<string, { local: ChannelSection[]; server: ChannelSection[] }>();
+    const byScope = new Map<string, { local: Placed[]; server: Placed[] }>();
     const detected = new Map<string, string>();
-    for (const [file, entry] of this.files) {
-      if (entry.kind === 'summary') {
-        summaries.push({ ...parseHuntingSessionJson(entry.text, path.basename(file)), scope: entry.scope });
+    for (const entry of this.files.values()) {
+      if (entry.summary) {
+        summaries.push({ ...entry.summary, scope: entry.scope });
         continue;
       }
-      const derived = entry.derived ?? (entry.derived = derive(entry.text, entry.kind));
-      if (derived.sections.length === 0) issues.add('rotationHeaders');
-      if (derived.minuteOnly) issues.add('rotationSeconds');
+      const log = entry.chat;
+      if (!log || entry.kind === 'summary') continue;
+      if (log.sections.length === 0) issues.add('rotationHeaders');
+      if (log.minuteOnly) issues.add('rotationSeconds');
       const lists = byScope.get(entry.scope) ?? { local: [], server: [] };
       byScope.set(entry.scope, lists);
-      lists[entry.kind].push(...derived.sections);
-      for (const name of derived.names) detected.set(name.toLocaleLowerCase(), name);
+      for (const section of log.sections) lists[entry.kind].push({ log, section });
+      for (const name of log.names) detected.set(name.toLocaleLowerCase(), name);
     }
     const characters = [...detected.values()].sort();
     const selected = character !== '' ? character : characters.length === 1 ? (characters[0] as string) : '';
+    // Logs of other characters only: the saved name finds nothing, which the player should know.
+    if (character !== '' && characters.length > 0 && !detected.has(character.toLocaleLowerCase())) issues.add('rotationNeedCharacter');
 
     const analyses: ScannedAnalysis[] = [];
     if (selected !== '') {
       for (const [scope, lists] of byScope) {
         for (const local of lists.local) {
-          let best: ChannelSection | null = null;
+          let best: Placed | null = null;
           for (const server of lists.server) {
-            const distance = Math.abs(server.savedAt - local.savedAt);
-            if (distance <= PAIR_DISTANCE_MS && (!best || distance < Math.abs(best.savedAt - local.savedAt))) best = server;
+            const distance = Math.abs(server.section.savedAt - local.section.savedAt);
+            if (distance <= PAIR_DISTANCE_MS && (!best || distance < Math.abs(best.section.savedAt - local.section.savedAt))) best = server;
           }
           if (!best) {
             issues.add('rotationPair');
             continue;
           }
-          const digest = (section: ChannelSection) => section.digest ?? (section.digest = sha256(section.text));
-          const key = sha256([scope, selected.toLocaleLowerCase(), String(cooldown), digest(local), digest(best)].join(':'));
+          const key = sha256([scope, selected.toLocaleLowerCase(), String(cooldown), local.section.digest, best.section.digest].join(':'));
           if (this.parsed.has(key)) continue;
           try {
+            // Only this pair's texts are decoded, and they are dropped with the analysis.
             const result = analyzeHuntLogs({
-              character: selected, localChatText: local.text, serverLogText: best.text,
+              character: selected, localChatText: sectionText(local.log, local.section), serverLogText: sectionText(best.log, best.section),
               localChatFileName: 'Local Chat.txt', serverLogFileName: 'Server Log.txt', sorcererUltimateGroupCooldownSeconds: cooldown,
             });
-            const start = observedStart(local);
+            const start = observedStartOf(local.section.savedAt, local.section.firstTime);
             for (const analysis of result.sessions) {
-              const scanned = { ...analysis, scope, observedStart: start, observedEnd: local.savedAt + 1000 };
+              const scanned = { ...analysis, scope, observedStart: start, observedEnd: local.section.savedAt + 1000 };
               if (onAnalysis) onAnalysis(scanned);
               else analyses.push(scanned);
             }
@@ -290,7 +384,7 @@ export class LogScanner {
     }
     if (this.parsed.size > MAX_ANALYSIS_KEYS) this.parsed.clear();
 
-    return { analyses, summaries, characters, character: selected, issues: [...issues], readFiles, changedFiles, fileCount, skippedFolders };
+    return { analyses, summaries, characters, character: selected, issues: [...issues], readFiles, changedFiles, fileCount };
   }
 
   private async checkFolder(): Promise<string> {
@@ -301,22 +395,13 @@ export class LogScanner {
     return root;
   }
 
-  private async walk(root: string, issues: Set<string>): Promise<{ candidates: Candidate[]; skippedFolders: number }> {
+  private async walk(root: string, issues: Set<string>): Promise<Candidate[]> {
     const candidates: Candidate[] = [];
     let examined = 0;
-    let skippedFolders = 0;
     let stopped = false;
+    // A folder that cannot be listed, the chosen one or one below it, fails the scan.
     const visit = async (folder: string, depth: number): Promise<void> => {
-      let entries: ScanDirent[];
-      try {
-        entries = await this.fs.readdir(folder);
-      } catch (error) {
-        // The chosen folder itself must be readable; a subfolder that is not is left out,
-        // so that one locked folder does not fail every check.
-        if (depth === 0) throw error;
-        skippedFolders += 1;
-        return;
-      }
+      const entries = await this.fs.readdir(folder);
       for (const entry of entries) {
         if (stopped) return;
         examined += 1;
@@ -339,7 +424,7 @@ export class LogScanner {
       }
     };
     await visit(root, 0);
-    return { candidates, skippedFolders };
+    return candidates;
   }
 
   /** Reads a file whole, refusing it when it changed identity, left the folder, or changed while read. */

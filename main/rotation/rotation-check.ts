@@ -33,7 +33,7 @@ export class RotationCheck {
       const view = this.ledger.view(request.now);
       return {
         historicalSessions: view.historicalSessions, current: view.current, character: scan.character, characters: scan.characters,
-        issues, readFiles: scan.readFiles, changedFiles: scan.changedFiles, fileCount: scan.fileCount, skippedFolders: scan.skippedFolders,
+        issues, readFiles: scan.readFiles, changedFiles: scan.changedFiles, fileCount: scan.fileCount,
       };
     } catch (error) {
       return { error: error instanceof Error && error.message === 'rotationFolderError' ? 'rotationFolderError' : 'rotationReadError' };

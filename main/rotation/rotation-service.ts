@@ -54,7 +54,7 @@ export interface RotationServiceOptions {
 }
 
 /** The worker module beside this one: the program's bundle, or the compiled tests. */
-function defaultWorkerFile(): string {
+export function defaultWorkerFile(): string {
   const bundled = fileURLToPath(new URL('./rotation-worker.mjs', import.meta.url));
   return existsSync(bundled) ? bundled : fileURLToPath(new URL('./rotation-worker.js', import.meta.url));
 }

@@ -35,6 +35,14 @@ describe('the charm planner in the program', { skip: skip ?? false, timeout: 120
     assert.deepEqual(await main.locator('#tools-charms .charm-comparison-name').allTextContents(), species);
     const available = await main.locator('#tools-charms .charm-comparison-row .charm-plan-cell:nth-child(2) .charm-plan-charm').allTextContents();
     assert.equal(available.filter((text) => text === 'Wound · Tier 2').length, 1, 'the owned charm goes to one creature');
-    assert.match(await main.locator('#tools-charms .charm-result-hint').textContent() ?? '', /website data from \d{4}-\d{2}-\d{2}\./);
+    assert.match(await main.locator('#tools-charms .charm-result-hint').textContent() ?? '', /TibiaWiki creature data \(CC BY-SA 3\.0\) from 2026-07-02\./);
+    await main.locator('#tools-charms .charm-result-hint').scrollIntoViewIfNeeded();
+    await main.screenshot({ path: path.join(ROOT, 'out', 'charms-e2e.png') });
+
+    // The Norcferatu hunts load their six species from the shipped data.
+    await main.selectOption('#charm-hunt', 'norcferatu-dungeons');
+    assert.deepEqual(await main.locator('#tools-charms .charm-creature-name').allTextContents(), [
+      'Norcferatu Heartless', 'Norcferatu Nightweaver', 'Varg', 'Dworc Shadowstalker', 'Gloom Maw', 'Orclops Bloodbreaker',
+    ]);
   });
 });

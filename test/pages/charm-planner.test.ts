@@ -247,7 +247,7 @@ describe('Compare', () => {
       assert.deepEqual(shown[1], ['With my charms', '0', 'Extra damage', 'HP prevented: 0']);
       assert.match(shown[2]![1]!, /^\d{1,3}(,\d{3})*$/);
       assert.notEqual(shown[2]![1], '0');
-      assert.match(await page.locator(`${FORM} .charm-result-hint`).textContent() ?? '', /website data from 2025-11-03\./);
+      assert.match(await page.locator(`${FORM} .charm-result-hint`).textContent() ?? '', /TibiaWiki creature data \(CC BY-SA 3\.0\) from 2025-11-03\./);
       const assignment = page.locator(`${FORM} .charm-comparison`);
       assert.equal(await assignment.evaluate((d: HTMLDetailsElement) => d.open), true);
       assert.deepEqual(await assignment.locator('.charm-comparison-name').allTextContents(), ['Demon', 'Hero']);

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import {
   buildCatalogue, charmCreatureSlug, commonPlural, normalizeCharmHuntKills, normalizeCreatureName, normalizeSearch,
   type CharmCreature, type CharmCreatureSnapshot, type CharmHuntDefinition, type CharmHuntSamples,
@@ -160,12 +161,27 @@ test('search: hunts by their own fields first, ordered by the fixed collator', (
 
 test('search: creatures by name, slug or plural', () => {
   assert.deepEqual(creatureNames('butterflies'), ['Butterfly (Blue)', 'Butterfly (Purple)', 'Butterfly (Red)']);
-  // Numeric runs by value and case aside, the same on every machine.
-  assert.deepEqual(creatureNames('zebra'), ['Zebra 2', 'zebra 3', 'Zebra 10']);
+  // Names in the alphabetical order of the system's locale (digits as text, case aside).
+  assert.deepEqual(creatureNames('zebra'), [...['Zebra 10', 'Zebra 2', 'zebra 3']].sort(new Intl.Collator().compare));
   assert.deepEqual(creatureNames('demon'), ['Demon', 'Demon Skeleton', 'Demona Wisp']);
   assert.deepEqual(creatureNames('skeletons'), ['Demon Skeleton']);
   assert.deepEqual(creatureNames('fish-creature'), ['Fish (Creature)']);
   assert.deepEqual(creatureNames("druid's"), ["Druid's Apparition"]);
+});
+
+test('search: names of equal score follow the collation of the system\'s locale', () => {
+  // Swedish puts Ä after Z, English beside A: the same catalogue answers in each one's order.
+  const script = `
+    const { buildCatalogue } = await import(${JSON.stringify(new URL('../../../core/charms/charm-catalogue.js', import.meta.url).href)});
+    const row = (name, slug) => ({ slug, name, plural: null, hp: 1, resistances: {}, sourceUrl: 'https://x', importedAt: '', revisionId: null, revisionAt: null, root: false });
+    const creatures = [row('Bzebra', 'bzebra'), row('\u00c4zebra', 'ae-zebra')];
+    const catalogue = buildCatalogue({ source: {}, creatures }, { checkedAt: '', samples: {} }, []);
+    console.log(JSON.stringify(catalogue.searchCharmTargets('zebra').creatures.map((c) => c.name)));`;
+  for (const [locale, order] of [['sv_SE.UTF-8', ['Bzebra', '\u00c4zebra']], ['en_US.UTF-8', ['\u00c4zebra', 'Bzebra']]] as const) {
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', env: { ...process.env, LC_ALL: locale, LANG: locale } });
+    assert.equal(run.status, 0, run.stderr);
+    assert.deepEqual(JSON.parse(run.stdout), order, locale);
+  }
 });
 
 test('search limits and empty queries', () => {

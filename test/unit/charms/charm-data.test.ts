@@ -26,38 +26,57 @@ const hunt = (id: string) => CHARM_HUNTS.find((h) => h.id === id)!;
 test('the shipped data passes every check and builds', () => {
   assert.deepEqual(checkCharmData(CHARM_CREATURE_SNAPSHOT, CHARM_HUNT_SAMPLES, CHARM_HUNT_DEFINITIONS), []);
   assert.equal(CHARM_CATALOGUE.ok, true);
-  assert.equal(CHARM_CREATURES.length, 742);
-  assert.equal(CHARM_HUNTS.length, 71);
-  assert.equal(Object.keys(CHARM_HUNT_SAMPLES.samples).length, 53);
+  assert.equal(CHARM_CREATURES.length, 831);
+  assert.equal(CHARM_HUNTS.length, 73);
+  assert.equal(Object.keys(CHARM_HUNT_SAMPLES.samples).length, 55);
 });
 
-test('the header tells where the values come from and counts the rows', () => {
+test('the header tells where the values come from, their licence, their dates and what they lack', () => {
   const source = CHARM_CREATURE_DATA_SOURCE;
   assert.deepEqual(source.origin, {
-    repository: 'GustavoCampos1999/Portal-do-triste', path: 'tibia-monsters-db.js',
-    commit: '547410e6204bece419adc76e3170b8de8ffd8290', commitDate: '2025-10-01T10:39:42-03:00',
+    repository: 'mathiasbynens/tibia-json', path: 'data/bestiary.json',
+    commit: '3182bcc96eea95ebc6f818816693b5737f903884', commitDate: '2026-07-02T20:49:51+02:00',
   });
-  assert.equal(source.refreshedAt, '2025-10-01T13:39:42.000Z');
-  assert.equal(CHARM_CREATURE_DATA_DATE, '2025-10-01');
-  assert.equal(source.updatedCount, CHARM_CREATURES.length);
-  assert.equal(source.requestedCount - source.excludedCount, CHARM_CREATURES.length);
-  assert.ok(CHARM_CREATURES.every((c) => !('checkedAt' in c) && c.revisionId === null && c.revisionAt === null && c.importedAt === source.baseImportedAt));
-  assert.match(source.notes, /no row has checkedAt/);
+  assert.equal(source.apiUrl, 'https://github.com/mathiasbynens/tibia-json/blob/3182bcc96eea95ebc6f818816693b5737f903884/data/bestiary.json');
+  assert.deepEqual([source.baseImportedAt, source.refreshedAt], ['2024-06-17T17:22:05.000Z', '2026-07-02T18:49:51.000Z']);
+  assert.equal(CHARM_CREATURE_DATA_DATE, '2026-07-02');
+  assert.deepEqual([source.updatedCount, source.requestedCount, source.excludedCount], [831, 831, 0]);
+  // The rows that appeared after the first saved state of the source's file.
+  assert.equal(source.discoveredCount, CHARM_CREATURES.filter((c) => c.importedAt !== source.baseImportedAt).length);
+  assert.equal(source.discoveredCount, 73);
+  for (const [fact, pattern] of [
+    ['the wiki and its licence', /TibiaWiki \(tibia\.fandom\.com, by its contributors\), licensed CC BY-SA 3\.0/],
+    ['the plurals and the 156 without', /675 rows have one, 214 from .* and 461 from .*the other 156 have none/],
+    ['the bosses', /Bosses have no rows: the source lists 316 bosses by name only/],
+    ['the kill counts', /kill counts of the example hunts are examples/],
+    ['no verified row', /no row has checkedAt/],
+  ] as const) assert.match(source.notes, pattern, fact);
+  assert.equal(CHARM_CREATURES.filter((c) => c.plural !== null).length, 675);
+  assert.ok(CHARM_CREATURES.every((c) => !('checkedAt' in c) && c.revisionId === null && /^\d{4}-\d\d-\d\dT00:00:00Z$/.test(c.revisionAt ?? '')));
+  const norc = CHARM_CREATURES.find((c) => c.slug === 'norcferatu-heartless')!;
+  assert.deepEqual([norc.importedAt, norc.revisionAt], ['2025-07-03T00:00:00.000Z', '2025-07-07T00:00:00Z'], 'the row\'s first-seen and values-since days');
 });
 
-test('shipped rows: corrected names, their slugs and links, values carried unchanged', () => {
+test('shipped rows: wiki names, their slugs and links, plurals from the data, values carried unchanged', () => {
   const byName = (name: string) => CHARM_CREATURES.find((c) => c.name === name);
-  for (const name of ['Fish (Creature)', 'Horse (Grey)', 'Guardian of Tales', 'Priestess of the Wild Sun']) assert.ok(byName(name), name);
-  assert.ok(!CHARM_CREATURES.some((c) => /Criatura|Cinza| Of /.test(c.name)));
-  const fish = byName('Fish (Creature)')!;
-  assert.deepEqual([fish.slug, fish.sourceUrl, fish.plural], ['fish-creature', 'https://tibia.fandom.com/wiki/Fish_(Creature)', null]);
+  assert.ok(!CHARM_CREATURES.some((c) => /Criatura|Cinza|\(Creature\)/.test(c.name)), 'no Portuguese labels and no disambiguators to correct');
+  const fish = byName('Fish')!;
+  assert.deepEqual([fish.slug, fish.sourceUrl, fish.plural], ['fish', 'https://tibia.fandom.com/wiki/Fish', 'fish']);
+  assert.equal(byName('Horse (Grey)')?.slug, 'horse-grey');
   assert.equal(byName("Druid's Apparition")!.sourceUrl, "https://tibia.fandom.com/wiki/Druid's_Apparition");
   assert.equal(byName('Lava Lurker')!.resistances.fire, -100);
-  assert.equal(findCharmCreature('Druids Apparition')?.slug, 'druids-apparition');
-  assert.equal(findCharmCreature('fish (creature)')?.slug, 'fish-creature');
-  // No row has a plural, so a guessed one finds it.
-  assert.equal(findCharmCreature('Abyssal Calamaries')?.slug, 'abyssal-calamary');
-  assert.equal(findCharmCreature('hands of cursed fate')?.slug, 'hand-of-cursed-fate');
+  assert.deepEqual(byName('Norcferatu Heartless')!.resistances, { physical: 90, earth: 110, fire: 100, death: 70, energy: 95, holy: 105, ice: 100 });
+  const cases: Array<[string, string | null]> = [
+    ['Druids Apparition', 'druids-apparition'],
+    // Plurals of the data, irregular ones included.
+    ['abyssal calamaries', 'abyssal-calamary'], ['werewolves', 'werewolf'], ['Heroes', 'hero'], ['hands of cursed fate', 'hand-of-cursed-fate'],
+    // The three butterflies share "butterflies": the last of them in slug order.
+    ['butterflies', 'butterfly-red'],
+    // Rows without a plural are found by the guessed one.
+    ['dworc shadowstalkers', 'dworc-shadowstalker'], ['vargs', 'varg'],
+  ];
+  for (const [query, slug] of cases) assert.equal(findCharmCreature(query)?.slug ?? null, slug, query);
+  assert.equal(byName('Dworc Shadowstalker')!.plural, null);
 });
 
 test('shipped hunts: every species has a row, samples scale to 1000, the named examples', () => {
@@ -77,6 +96,11 @@ test('shipped hunts: every species has a row, samples scale to 1000, the named e
   for (const species of ingol) assert.deepEqual([...species].sort(), [...ingol[1]!].sort());
   assert.notDeepEqual(ingol[3], ingol[1], 'the third floor lists them in another order');
   assert.equal(hunt('edron-hero-fortress').creatures.length, 9);
+  for (const id of ['norcferatu-fortress', 'norcferatu-dungeons']) {
+    assert.deepEqual(hunt(id).creatures.map((c) => c.slug), ['norcferatu-heartless', 'norcferatu-nightweaver', 'varg', 'dworc-shadowstalker', 'gloom-maw', 'orclops-bloodbreaker'], id);
+    assert.ok(hunt(id).killSourceUrl, id);
+  }
+  assert.deepEqual(CHARM_HUNTS.slice(28, 31).map((h) => h.id), ['norcferatu-fortress', 'norcferatu-dungeons', 'poi-hub'], 'in their place of the list');
   assert.ok(CHARM_HUNTS.every((h) => Object.keys(h).join() === (h.killSourceUrl ? 'id,name,aliases,sourceUrl,killSourceUrl,creatures' : 'id,name,aliases,sourceUrl,creatures')));
 });
 
@@ -84,6 +108,7 @@ test('shipped search cases', () => {
   const ids = (query: string) => searchCharmTargets(query).hunts.map((h) => h.id);
   for (const query of ['wz1', 'WZ 1', 'warzone 1']) assert.equal(ids(query)[0], 'warzone-1', query);
   assert.equal(ids('carrinho 01')[0], 'monster-graveyard');
+  assert.deepEqual(ids('norc').slice(0, 2), ['norcferatu-dungeons', 'norcferatu-fortress']);
   assert.deepEqual(ids('livraria'), ['secret-library-energy', 'secret-library-fire', 'secret-library-ice', 'secret-library-earth']);
   assert.deepEqual(searchCharmTargets('1', 20).hunts.map((h) => h.name), [
     'Gnomegate Fungus Dungeon', 'Ingol · -1', 'Laguna Islands · -1…-4', 'Monster Graveyard', 'Tiquanda Trapwood · -1',
@@ -106,7 +131,7 @@ test('a faulty snapshot, hunt table or sample file is reported', () => {
     ['a timestamp without milliseconds', (d) => { d.snapshot.creatures[2]!.importedAt = '2025-10-01T13:39:42Z'; }, /importedAt/],
     ['a link that is not https', (d) => { d.snapshot.creatures[2]!.sourceUrl = 'javascript:alert(1)'; }, /sourceUrl/],
     ['fields out of order', (d) => { const r = d.snapshot.creatures[0]!; const { slug } = r; delete r.slug; r.slug = slug; }, /fields must be/],
-    ['a hunt species without a row', (d) => { (d.hunts[0]!.species as string[]).push('butterfly-blue'); }, /"butterfly-blue" has no creature row/],
+    ['a hunt species without a row', (d) => { (d.hunts[0]!.species as string[]).push('no-such-creature'); }, /"no-such-creature" has no creature row/],
     ['a repeated hunt id', (d) => { d.hunts[1]!.id = d.hunts[0]!.id; }, /repeats/],
     ['one alias', (d) => { d.hunts[0]!.aliases = ['Cobras']; }, /aliases must be 2 to 6/],
     ['a sample of no hunt', (d) => { d.samples.samples['no-such-hunt'] = clone(d.samples.samples['cobra-bastion']!); }, /no hunt has this id/],
@@ -153,29 +178,40 @@ test('the build check fails on a broken sample file and passes the shipped files
   }
 });
 
-test('the data tool corrects names, orders by slug and writes nothing on a fault', async () => {
+test('the data tool takes plurals and dates from the facts, orders by slug and writes nothing on a fault', async () => {
   type Tool = {
     buildSnapshot(facts: unknown, options: { slugOf: (name: string) => string; wikiOrigin: string }): CharmCreatureSnapshot;
   };
   const tool = (await import(pathToFileURL(path.join(ROOT, 'scripts', 'build-charm-creatures.mjs')).href)) as Tool;
   const resistances = { physical: 100, earth: 0, fire: -100, death: 100, energy: 110, holy: 100, ice: 100 };
-  const names = ['Fish (Criatura)', 'Fisher', 'Horse (Cinza)', 'Cloak Of Terror', 'Energuardian Of Tales', 'Guardian Of Tales', 'Priestess Of The Wild Sun'];
+  const row = (name: string, extra: Record<string, unknown>) => ({ name, hp: 5, resistances, firstSeen: '2024-06-17', valuesSince: '2024-06-17', ...extra });
   const facts = {
-    source: { repository: 'owner/data', path: 'creatures.js', commit: 'a'.repeat(40), commitDate: '2025-10-01T10:39:42-03:00', rows: 8 },
-    creatures: names.map((name, index) => ({ name, hp: index + 1, resistances })),
+    source: {
+      repository: 'owner/data', path: 'bestiary.json', commit: 'a'.repeat(40), commitDate: '2026-07-02T20:49:51+02:00', rows: 3,
+      snapshots: { count: 2, first: '2024-06-17T19:22:05+02:00', last: '2026-07-02T20:49:51+02:00' }, bosses: { rows: 4 },
+    },
+    creatures: [
+      row('Wolf', { plural: 'wolves', pluralFrom: 'wiki' }),
+      row('Fish', { plural: 'fish', pluralFrom: 'library', valuesSince: '2025-01-02' }),
+      row('Norcferatu Heartless', { firstSeen: '2025-07-03', valuesSince: '2025-07-07' }),
+    ],
   };
   const snapshot = tool.buildSnapshot(facts, { slugOf: charmCreatureSlug, wikiOrigin: 'https://wiki.example' });
-  assert.deepEqual(snapshot.creatures.map((c) => c.slug), [
-    'cloak-of-terror', 'energuardian-of-tales', 'fish-creature', 'fisher', 'guardian-of-tales', 'horse-grey', 'priestess-of-the-wild-sun',
+  assert.deepEqual(snapshot.creatures.map((c) => [c.slug, c.plural, c.importedAt, c.revisionAt]), [
+    ['fish', 'fish', '2024-06-17T17:22:05.000Z', '2025-01-02T00:00:00Z'],
+    ['norcferatu-heartless', null, '2025-07-03T00:00:00.000Z', '2025-07-07T00:00:00Z'],
+    ['wolf', 'wolves', '2024-06-17T17:22:05.000Z', '2024-06-17T00:00:00Z'],
   ]);
-  assert.deepEqual(snapshot.creatures[2], {
-    slug: 'fish-creature', name: 'Fish (Creature)', plural: null, hp: 1, resistances, sourceUrl: 'https://wiki.example/wiki/Fish_(Creature)',
-    importedAt: '2025-10-01T13:39:42.000Z', revisionId: null, revisionAt: null, root: false,
+  assert.deepEqual(snapshot.creatures[0], {
+    slug: 'fish', name: 'Fish', plural: 'fish', hp: 5, resistances, sourceUrl: 'https://wiki.example/wiki/Fish',
+    importedAt: '2024-06-17T17:22:05.000Z', revisionId: null, revisionAt: '2025-01-02T00:00:00Z', root: false,
   });
-  assert.deepEqual([snapshot.source.requestedCount, snapshot.source.updatedCount, snapshot.source.excludedCount], [8, 7, 1]);
-  assert.equal(snapshot.source.apiUrl, `https://github.com/owner/data/blob/${'a'.repeat(40)}/creatures.js`);
-  // A correction that changes no name is stale.
-  assert.throws(() => tool.buildSnapshot({ ...facts, creatures: facts.creatures.slice(1) }, { slugOf: charmCreatureSlug, wikiOrigin: 'https://wiki.example' }), /change no name/);
+  const { source } = snapshot;
+  assert.deepEqual([source.baseImportedAt, source.refreshedAt, source.updatedCount, source.discoveredCount], ['2024-06-17T17:22:05.000Z', '2026-07-02T18:49:51.000Z', 3, 1]);
+  assert.match(source.notes, /2 rows have one, 1 from .* and 1 from .*the other 1 have none/);
+  assert.match(source.notes, /lists 4 bosses by name only/);
+  assert.throws(() => tool.buildSnapshot({ ...facts, source: { ...facts.source, rows: 4 } }, { slugOf: charmCreatureSlug, wikiOrigin: 'https://wiki.example' }), /says 4 rows/);
+  assert.throws(() => tool.buildSnapshot({ ...facts, creatures: [row('Rat', { firstSeen: 'June' })] }, { slugOf: charmCreatureSlug, wikiOrigin: 'https://wiki.example' }), /must be dates/);
 
   // These few rows lack the hunts' species: the tool refuses and writes nothing.
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvante-charm-tool-'));

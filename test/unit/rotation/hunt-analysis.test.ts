@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { analyzeHuntLogs, round, stableHash, type HuntAnalysis } from '../../../core/rotation/hunt-analysis.js';
+import { analyzeHuntLogs, matchDamageLine, round, stableHash, type HuntAnalysis } from '../../../core/rotation/hunt-analysis.js';
 import { damage, localHeader, mana, rune, say, serverHeader, spell, text } from './log-fixture.js';
 
 const BASE = new Date(2025, 8, 7, 14, 0, 0).getTime();
@@ -205,4 +205,41 @@ test('rounding and the stable hash', () => {
   assert.equal(round(-2.5, 0), -2);
   assert.equal(stableHash('abc'), '7aigaz');
   assert.equal(stableHash(''), (2166136261).toString(36));
+});
+
+test('damage lines: long runs of blanks, tabs and letters, matched in one pass', () => {
+  const N = 300_000;
+  const tail = (amount: string, critical = '') => ` loses ${amount} hitpoints due to your ${critical}attack.`;
+  const cases: Array<[string, string, { amount: string; critical: boolean } | null]> = [
+    ['blanks and nothing else', `10:00:00${' '.repeat(N)}`, null],
+    ['blanks, then a target', `10:00:00${' '.repeat(N)}A rat${tail('5')}`, { amount: '5', critical: false }],
+    ['tabs, then a target', `10:00:00${'\t'.repeat(N)}A rat${tail('1,234', 'critical ')}`, { amount: '1,234', critical: true }],
+    ['a target of letters', `10:00:00 ${'a'.repeat(N)}${tail('7')}`, { amount: '7', critical: false }],
+    ['letters and blanks by turns, no damage', `10:00:00${' a'.repeat(N)}`, null],
+    ['" loses " over and over without the rest', `10:00:00 x${' loses 1'.repeat(N / 8)}`, null],
+    ['the first complete form wins', `10:00:00 x loses 1 loses 2 hitpoints due to your hit${tail('3')}`, { amount: '2', critical: false }],
+    ['three blanks: a blank is the target', `10:00:00   loses 9 hitpoints due to your attack`, { amount: '9', critical: false }],
+    ['two blanks: no target', `10:00:00  loses 9 hitpoints due to your attack`, null],
+    ['no white space after the time', `10:00:00A rat${tail('5')}`, null],
+  ];
+  for (const [name, line, expected] of cases) assert.deepEqual(matchDamageLine(line), expected, name);
+});
+
+test('damage lines: the same matches as the damage form written as one pattern, on short lines', () => {
+  const FORM = /^\d\d:\d\d:\d\d\s+[\s\S]+? loses ([\d,.]+) hitpoints? due to your (critical )?(?:attack|hit)/i;
+  const parts = [' ', '\t', '\u00a0', 'a', 'LOSES', ' loses ', '1', ',', ' hitpoint', ' hitpoints', ' due to your ', 'critical ', 'attack', 'hit'];
+  let seed = 7;
+  const next = () => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed; };
+  for (let i = 0; i < 20_000; i += 1) {
+    let line = '10:00:00';
+    for (let k = next() % 10; k > 0; k -= 1) line += parts[next() % parts.length];
+    const form = FORM.exec(line);
+    assert.deepEqual(matchDamageLine(line), form ? { amount: form[1], critical: form[2] !== undefined } : null, JSON.stringify(line));
+  }
+});
+
+test('a Server Log line of 300,000 blanks among damage lines changes nothing', () => {
+  const blanks = `${say(at(1), '').trimEnd()}${' '.repeat(300_000)}`;
+  const analysis = analyze([spell(at(0), ME, 'exori gran flam'), spell(at(10), ME, 'exori gran flam')], [damage(at(0), 'A rat', 50), blanks, damage(at(10), 'A rat', 70)], 11);
+  assert.deepEqual([analysis.totalSampledDamage, analysis.sampledCasts], [120, 2]);
 });

@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Berlin';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseHuntingSessionJson, parseTibiaDate } from '../../../core/rotation/hunting-session.js';
+import { MAX_JSON_VALUES, parseHuntingSessionJson, parseTibiaDate } from '../../../core/rotation/hunting-session.js';
 
 const FILE: Record<string, unknown> = {
   'Session start': '2025-09-07, 14:05:09', 'Session end': '2025-09-07, 15:05:09',
@@ -77,4 +77,12 @@ test('killed monsters: the first 100 entries, bad ones dropped, by count then na
     .killedMonsters.map((m) => m.name), ['bat', 'Cyclops', 'dragon']);
   assert.equal(parse({ 'Killed Monsters': [{ Name: 'x'.repeat(200), Count: 1 }] }).killedMonsters[0]?.name.length, 120);
   assert.equal(parseHuntingSessionJson(JSON.stringify(FILE), 'n'.repeat(200)).sourceFileName.length, 180);
+});
+
+test('a file of too many values is refused before it is parsed; commas and brackets inside texts do not count', () => {
+  const junk = (n: number) => Array.from({ length: n }, () => ({}));
+  assert.throws(() => parse({ Extra: junk(MAX_JSON_VALUES) }), refused);
+  // 7 million empty records in 20 MiB would take about 450 MB to parse.
+  assert.throws(() => parseHuntingSessionJson(`[${'{},'.repeat(7_000_000)}{}]`, 'Hunting Session.json'), refused);
+  assert.equal(parse({ Extra: junk(1000), Note: `,[{${'"'}`.repeat(MAX_JSON_VALUES) }).xpGain, 1_234_567);
 });

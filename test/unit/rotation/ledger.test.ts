@@ -172,3 +172,12 @@ test('spell rows: per attack, most casts first, at most 20', () => {
   assert.equal(view.current?.spells.length, 20);
   assert.ok(view.current.spells.every((row, i, rows) => i === 0 || rows[i - 1]!.casts >= row.casts));
 });
+
+test('a block of 140,000 casts reaches the ledger', () => {
+  // Ten casts a second for almost four hours: a spread of their times into Math.max overflows the stack.
+  const start = t(0);
+  const analysis = block(start, start + 14_000_000, { every: 0.1, hits: 0 });
+  assert.equal(analysis.attackSamples.length, 140_000);
+  const l = ledger(start, [analysis], start + 14_000_000);
+  assert.equal(l.groups()[0]?.blocks.length, 1);
+});

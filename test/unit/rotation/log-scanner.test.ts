@@ -72,21 +72,27 @@ test('the walk: three levels deep, no hidden folders, no links, scopes per folde
   assert.deepEqual(result.issues, []);
 });
 
-test('an unreadable subfolder is left out and counted; the rest is read', async () => {
+test('a folder that cannot be listed, the chosen one or one below it, fails the scan and keeps the cache', async () => {
   const dir = await folder();
   const files = pairFiles();
   await writeLogs(dir, { 'Local Chat.txt': files['Local Chat.txt'], 'Server Log.txt': files['Server Log.txt'], 'locked/Local Chat.txt': 'x\n' });
-  const locked: ScanFileSystem = {
+  let locked = '';
+  const seam: ScanFileSystem = {
     ...nodeFileSystem,
     readdir: async (p) => {
-      if (p.endsWith('locked')) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      if (p === locked) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
       return nodeFileSystem.readdir(p);
     },
   };
-  const result = await new LogScanner(dir, locked).scan('');
-  assert.equal(result.skippedFolders, 1);
-  assert.deepEqual(result.issues, ['rotationUnreadFolder']);
-  assert.equal(result.analyses.length, 1);
+  const scanner = new LogScanner(dir, seam);
+  assert.equal((await scanner.scan('')).analyses.length, 1);
+  for (const unreadable of [path.join(dir, 'locked'), dir]) {
+    locked = unreadable;
+    await assert.rejects(scanner.scan(''), { code: 'EACCES' }, unreadable);
+  }
+  locked = '';
+  const again = await scanner.scan('');
+  assert.deepEqual([again.readFiles, again.analyses.length, again.issues], [0, 0, ['rotationHeaders']], 'the cache and the analysed pairs were kept');
 });
 
 test('limits: 2000 entries and 200 files; the file beyond the limit is dropped from the cache', async () => {
@@ -226,13 +232,16 @@ test('pairing: within 90 s of the same folder only', async () => {
   }
 });
 
-test('observed start: the first timed line put on a day by the ledger rule, at most 4 hours back', () => {
+test('observed start: the first timed line on the save\'s day, a day earlier when later than the save, at most 4 hours back', () => {
   const save = new Date(2025, 8, 8, 0, 10, 0).getTime();
   const at0 = (lines: string[], savedAt = save) => observedStart({ savedAt, text: text([localHeader(savedAt), ...lines]) });
   assert.equal(at0(['23:58:00 Knight [1]: exori']), new Date(2025, 8, 7, 23, 58).getTime());
   assert.equal(at0(['19:10:00 Knight [1]: exori']), save - 4 * 3_600_000);
   assert.equal(at0(['no time']), save);
-  // A first line within the minute after the save stays on the save's day, as the ledger puts the casts.
-  assert.equal(at0(['00:10:40 Knight [1]: exori']), save + 40_000);
-  assert.equal(at0([spell(save - 600_000, 'K', 'exori')]), save - 600_000);
+  assert.equal(at0(['00:10:00 Knight [1]: exori']), save, 'the save\'s own second stays on its day');
+  assert.equal(at0(['no time', spell(save - 600_000, 'K', 'exori')]), save - 600_000, 'the first timed line, not the first line');
+  // A first line half a minute after the save lies a day earlier, so four hours back: the block
+  // still covers the time before its save instead of starting after its end.
+  const tenTwenty = new Date(2025, 8, 8, 10, 20, 0).getTime();
+  assert.equal(at0(['10:20:30 Knight [1]: exori'], tenTwenty), tenTwenty - 4 * 3_600_000);
 });

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   addContinuousSeconds, findNearestSection, getSectionCoverageSeconds, parseCharacterMessages, parseTibiaHeaderDate,
-  splitLogSections, usesMinuteOnlyTimestamps, type LogSection,
+  splitLines, splitLogSections, usesMinuteOnlyTimestamps, type LogSection,
 } from '../../../core/rotation/log-sections.js';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo, d, h, mi, s).getTime();
@@ -100,4 +100,16 @@ test('nearest Server Log section: within 5 minutes inclusive, ties to the earlie
     ['none', [], null],
   ];
   for (const [name, sections, expected] of cases) assert.equal(findNearestSection(chat, sections)?.label ?? null, expected, name);
+});
+
+test('lines: CR LF or LF separate them; a carriage return without a line feed after it stays', () => {
+  const cases: Array<[string, string[]]> = [
+    ['a\r\nb\nc', ['a', 'b', 'c']],
+    ['a\r\nb\r', ['a', 'b\r']],
+    ['a\rb\n', ['a\rb', '']],
+    ['\uFEFFa\r\n\r', ['a', '\r']],
+  ];
+  for (const [input, lines] of cases) assert.deepEqual(splitLines(input), lines, JSON.stringify(input));
+  const [section] = splitLogSections('Channel Local Chat saved Sun Sep 7 14:05:09 2025\r\n12:00:01 Knight [1]: exori\r', 'Local Chat', 0);
+  assert.deepEqual(section?.lines, ['12:00:01 Knight [1]: exori\r']);
 });

@@ -5,12 +5,16 @@ import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Worker } from 'node:worker_threads';
+import { Worker as WorkerThread, type Worker } from 'node:worker_threads';
 import type { RotationState, RotationWorkerReply, RotationWorkerRequest } from '../../../core/rotation/rotation-state.js';
 import { findDefaultLogFolder } from '../../../main/rotation/default-folder.js';
-import { CHECK_TIMEOUT_MS, RotationService, startRotationWorker, validateSettings, type RotationWorker } from '../../../main/rotation/rotation-service.js';
+import { RotationCheck } from '../../../main/rotation/rotation-check.js';
+import { nodeFileSystem } from '../../../main/rotation/log-scanner.js';
+import {
+  CHECK_TIMEOUT_MS, RotationService, defaultWorkerFile, startRotationWorker, validateSettings, type RotationWorker,
+} from '../../../main/rotation/rotation-service.js';
 import { ManualClock } from '../../kit/manual-clock.js';
-import { hunt, text, writeLogs } from './log-fixture.js';
+import { clock, damage, hunt, localHeader, say, serverHeader, spell, text, writeLogs } from './log-fixture.js';
 
 const NOON = new Date(2025, 8, 7, 12, 0, 0).getTime();
 const MIN = 60_000;
@@ -37,7 +41,7 @@ class FakeWorker implements RotationWorker {
 
 const RESULT = (extra: Partial<Extract<RotationWorkerReply, { issues: string[] }>> = {}): RotationWorkerReply => ({
   historicalSessions: 1, current: null, character: '', characters: [], issues: [], readFiles: 2, changedFiles: 2, fileCount: 2,
-  skippedFolders: 0, ...extra,
+  ...extra,
 });
 
 async function setup(options: { folder?: boolean } = {}) {
@@ -246,7 +250,7 @@ test('the default log folder: only on Windows, under the local application data,
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function realService(workerFile: string | undefined) {
+async function realService(workerFile: string | undefined, heapMb?: number) {
   const directory = await tempDir();
   const logs = await tempDir();
   const states: RotationState[] = [];
@@ -255,7 +259,12 @@ async function realService(workerFile: string | undefined) {
   let wake: () => void = () => undefined;
   const service = new RotationService({
     directory, schedule: false, clock, defaultFolder: () => logs,
-    workerFactory: () => { const worker = startRotationWorker(workerFile); workers.push(worker as unknown as Worker); return worker; },
+    workerFactory: () => {
+      const worker = heapMb === undefined ? startRotationWorker(workerFile)
+        : new WorkerThread(defaultWorkerFile(), { resourceLimits: { maxOldGenerationSizeMb: heapMb } }) as unknown as RotationWorker;
+      workers.push(worker as unknown as Worker);
+      return worker;
+    },
     onChange: (s) => { states.push(s); wake(); },
   });
   test.after(() => service.dispose());
@@ -278,6 +287,106 @@ test('the real worker scans fixture logs and answers with the ledger view', asyn
   assert.deepEqual([state.character, state.fileCount, state.changedFiles, state.issues], ['Knight Name', 2, 2, []]);
   assert.equal(state.current?.attacks, 200);
   assert.equal(state.config.character, 'Knight Name');
+});
+
+test('the real worker: folders inside the limits that are hard on it answer with their outcome', async () => {
+  const now = Date.now();
+  type Case = { name: string; character?: string; heapMb?: number; files: () => Record<string, string | Uint8Array>; check: (state: RotationState) => void };
+  const cases: Case[] = [
+    {
+      // A tenth of the byte limit in text above Latin-1 (two bytes a character once decoded) and
+      // a heap of 16 MB: every text held at once does not fit (a scanner that kept them ran out
+      // of memory here below 20 MB), one pair at a time does (down to about 12 MB).
+      name: 'a tenth of the byte limit in two-byte text, with a 16 MB heap', heapMb: 16,
+      files: () => {
+        const files: Record<string, string> = {};
+        for (let i = 0; i < 10; i += 1) {
+          const h = hunt({ start: now - (i + 1) * 86_400_000, casts: 60, every: 3 });
+          const chatter = Array.from({ length: 12_000 }, (_, k) => say(h.savedAt - 1000, `Someone [12]: hello \u2026 ${k}`));
+          files[`day-${i}/Local Chat.txt`] = text([...h.local.slice(0, 1), ...chatter, ...h.local.slice(1)]);
+          files[`day-${i}/Server Log.txt`] = text([...h.server, ...Array.from({ length: 12_000 }, () => say(h.savedAt - 1000, 'You see \u2026 a dragon lord.'))]);
+        }
+        return files;
+      },
+      check: (state) => assert.deepEqual([state.issues, state.fileCount, state.historicalSessions], [[], 20, 10]),
+    },
+    {
+      name: 'a Windows-1252 export with a byte of 0x80-0x9F',
+      files: () => {
+        const h = hunt({ start: now - 10 * MIN, casts: 100, every: 3 });
+        return { 'Local Chat.txt': Buffer.from(text([h.local[0] as string, say(h.savedAt - 600_000, 'Someone [9]: wait\x85'), ...h.local.slice(1)]), 'latin1'), 'Server Log.txt': text(h.server) };
+      },
+      check: (state) => assert.deepEqual([state.issues, state.current?.attacks], [[], 100]),
+    },
+    {
+      name: 'a Server Log line of 300,000 blanks',
+      files: () => {
+        const h = hunt({ start: now - 10 * MIN, casts: 100, every: 3 });
+        return { 'Local Chat.txt': text(h.local), 'Server Log.txt': text([h.server[0] as string, `${clock(now - 10 * MIN)}${' '.repeat(300_000)}`, ...h.server.slice(1)]) };
+      },
+      check: (state) => assert.deepEqual([state.issues, state.current?.attacks, state.current?.sampled], [[], 100, 100]),
+    },
+    {
+      name: 'a section of 140,000 casts, ten a second',
+      files: () => {
+        const start = now - 14_001_000;
+        const local = [localHeader(now - 1000)];
+        const server = [serverHeader(now - 1000)];
+        const spells = ['exori gran flam', 'exori vis', 'exori flam', 'exori mort', 'exori frigo', 'exori tera', 'exori gran vis', 'exori gran mort', 'exori max flam', 'exori max vis'];
+        for (let i = 0; i < 140_000; i += 1) local.push(spell(start + Math.floor(i / 10) * 1000, 'Knight Name', spells[i % 10] as string));
+        for (let i = 0; i < 14_000; i += 1) server.push(damage(start + i * 1000, 'A dragon', 500));
+        return { 'Local Chat.txt': text(local), 'Server Log.txt': text(server) };
+      },
+      check: (state) => assert.deepEqual([state.issues, state.current?.attacks, state.current?.sampled], [[], 140_000, 14_000]),
+    },
+    {
+      // Saved at S, first timed line 30 s after S: the section reaches four hours back instead of starting after its end.
+      name: 'a first timed line after the save time',
+      files: () => {
+        const savedAt = now - 60_000;
+        const h = hunt({ start: savedAt - 10 * MIN, casts: 100, every: 6, saveAfter: 0 });
+        return {
+          'Local Chat.txt': text([localHeader(savedAt), say(savedAt + 30_000, 'Someone [9]: late clock'), ...h.local.slice(1)]),
+          'Server Log.txt': text([serverHeader(savedAt), ...h.server.slice(1)]),
+        };
+      },
+      check: (state) => assert.deepEqual([state.issues, state.current?.coverageSeconds, state.current?.attacks], [[], 14_401, 100]),
+    },
+    {
+      name: 'another character\'s logs under a saved name', character: 'Alt Name',
+      files: () => {
+        const h = hunt({ start: now - 10 * MIN, casts: 20 });
+        return { 'Local Chat.txt': text(h.local), 'Server Log.txt': text(h.server) };
+      },
+      check: (state) => assert.deepEqual([state.issues, state.characters, state.current], [['rotationNeedCharacter'], ['Knight Name'], null]),
+    },
+  ];
+  for (const entry of cases) {
+    const { service, logs, idle } = await realService(undefined, entry.heapMb);
+    await writeLogs(logs, entry.files());
+    service.start({ ...SETTINGS, character: entry.character ?? '' });
+    const state = await idle();
+    try {
+      entry.check(state);
+    } catch (error) {
+      assert.fail(`${entry.name}: ${(error as Error).message}`);
+    }
+    service.dispose();
+  }
+});
+
+test('a subfolder that cannot be listed fails the check with a read error', async () => {
+  const logs = await tempDir();
+  await mkdir(path.join(logs, 'locked'));
+  const check = new RotationCheck({
+    ...nodeFileSystem,
+    readdir: async (folder) => {
+      if (folder.endsWith('locked')) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      return nodeFileSystem.readdir(folder);
+    },
+  });
+  const reply = await check.run({ folder: logs, character: '', intervalMinutes: 5, durationMinutes: 30, cooldown: 4, startedAt: NOON, now: NOON });
+  assert.deepEqual(reply, { error: 'rotationReadError' });
 });
 
 test('the real worker: an exit and running out of memory count as a read error', async () => {
