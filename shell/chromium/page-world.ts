@@ -3,7 +3,7 @@
 // deliveries into the top frame's isolated world. Which frame called, and its address,
 // come from the DevTools protocol's own events, not from anything the page says.
 import type { CDPSession } from 'playwright-core';
-import { PRIVILEGED_WORLD, UNSENDABLE, type Delivery, type ShellReply } from './page/page-runtime.js';
+import { PRIVILEGED_WORLD, type Delivery, type ShellReply } from './page/page-runtime.js';
 
 /** Where a call came from. */
 export interface WorldCaller {
@@ -101,14 +101,11 @@ export class PageWorld {
     const frameId = this.frameOfContext.get(contextId);
     const frame = frameId !== undefined ? this.frames.get(frameId) : undefined;
     let parsed: unknown;
-    try { parsed = JSON.parse(payload); } catch { parsed = null; }
-    // The privileged half writes the id first, so that a message that cannot be read is
-    // still answered and no call of the page waits for good.
-    const id = parsed && typeof parsed === 'object' ? (parsed as { id?: unknown }).id : Number(/^\{"id":([0-9]{1,15}),/.exec(payload)?.[1] ?? NaN);
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    try { parsed = JSON.parse(payload); } catch { return; }
+    const id = parsed && typeof parsed === 'object' ? (parsed as { id?: unknown }).id : undefined;
+    if (typeof id !== 'number') return;
     let reply: ShellReply;
     try {
-      if (parsed === null) throw new Error(UNSENDABLE);
       const caller = frame ? { frameUrl: frame.url, isTopFrame: frame.parentId === null } : null;
       reply = await this.options.onMessage(caller, (parsed as { message?: unknown }).message);
     } catch (error) {

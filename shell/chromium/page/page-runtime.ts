@@ -80,10 +80,9 @@ export function privilegedRuntime(config: PrivilegedRuntimeConfig & Shared): voi
     sequence += 1;
     let payload: string;
     try {
-      // The id leads the text, so that the shell can answer even a message it cannot parse.
-      payload = `{"id":${sequence},"message":${JSON.stringify(message)}}`;
+      payload = JSON.stringify({ id: sequence, message });
     } catch {
-      // Nested too deep to be written out.
+      // Nested too deep to be written out, or holding a cycle.
       resolve({ ok: false, message: config.unsendable });
       return;
     }
