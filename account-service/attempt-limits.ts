@@ -1,8 +1,8 @@
 // Failed sign-in attempts, counted per e-mail address tried. Every local client shares the
 // loopback address, so a limit per client address would let any local process lock every
 // account; failures for one address never refuse another. The table is bounded and
-// forgets entries once their window has passed, so that trying many addresses does not
-// grow the service's memory.
+// forgets entries once their window has passed, so that trying many addresses neither
+// grows the service's memory nor unlocks a locked address.
 
 export const FAILURE_WINDOW_MS = 10 * 60_000;
 /** Wrong passwords for one address before it is locked for the window. */
@@ -48,9 +48,18 @@ export class FailureTable {
   private sweep(now: number): void {
     for (const [key, times] of this.entries) {
       const last = times[times.length - 1] ?? 0;
-      if (last > now - this.windowMs && this.entries.size <= this.maxEntries) break;
+      if (last > now - this.windowMs) break;
       this.entries.delete(key);
     }
+    if (this.entries.size <= this.maxEntries) return;
+    // Full of live entries: the oldest one not at its limit goes, so that failing on many
+    // other addresses cannot push a locked address out of the table and so unlock it.
+    let drop: string | undefined;
+    for (const key of this.entries.keys()) {
+      if (!this.blocked(key, now)) { drop = key; break; }
+    }
+    drop ??= this.entries.keys().next().value;
+    if (drop !== undefined) this.entries.delete(drop);
   }
 }
 

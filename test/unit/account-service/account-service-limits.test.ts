@@ -129,7 +129,7 @@ test('parallel sign-ins of one account: right passwords all pass, wrong ones are
   }
 });
 
-test('the failure table stays bounded over many addresses and forgets old entries', () => {
+test('the failure table stays bounded over many addresses, keeps a locked address and forgets old entries', () => {
   let now = 0;
   const table = new FailureTable(5);
   for (let i = 0; i < 60_000; i += 1) table.add(`u${i}@example.com`, now);
@@ -137,6 +137,9 @@ test('the failure table stays bounded over many addresses and forgets old entrie
   assert.equal(table.blocked('u59999@example.com', now), false);
   for (let i = 0; i < 5; i += 1) table.add('own@example.com', now);
   assert.equal(table.blocked('own@example.com', now), true, 'a full table still counts');
+  for (let i = 0; i < 2 * FAILURE_ENTRIES; i += 1) table.add(`filler${i}@example.com`, now);
+  assert.equal(table.size, FAILURE_ENTRIES);
+  assert.equal(table.blocked('own@example.com', now), true, 'failing on many other addresses does not unlock it');
   now += FAILURE_WINDOW_MS;
   assert.equal(table.blocked('own@example.com', now), false);
   table.add('late@example.com', now);
