@@ -18,6 +18,17 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
+/** Whether what answers on the loopback port is this service (it refuses a device check without a session so). */
+async function isAccountService(port: number): Promise<boolean> {
+  try {
+    const reply = await fetch(`http://127.0.0.1:${port}/api/auth/desktop/device`, { signal: AbortSignal.timeout(2000) });
+    const body = (await reply.json()) as { error?: unknown };
+    return reply.status === 401 && body.error === 'AUTH_EXPIRED';
+  } catch {
+    return false;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const args = [...argv];
   const dataDir = option(args, '--data') ?? process.env.ORVANTE_ACCOUNT_DATA ?? DEFAULT_DATA_DIR;
@@ -43,7 +54,19 @@ async function main(argv: string[]): Promise<number> {
       console.error(USAGE);
       return 2;
     }
-    const service = await startAccountService({ port, dataDir, hosts: ['127.0.0.1', '::1'] });
+    let service;
+    try {
+      service = await startAccountService({ port, dataDir, hosts: ['127.0.0.1', '::1'] });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      // A second `npm start` while one runs: the program it starts uses the running service.
+      if (await isAccountService(port)) {
+        console.log(`[account-service] already running on http://127.0.0.1:${port}; using it`);
+        return 0;
+      }
+      console.error(`[account-service] port ${port} is in use by another program`);
+      return 1;
+    }
     console.log(`[account-service] listening on ${service.origin} (also http://localhost:${service.port}); data in ${dataDir}`);
     const stop = () => { void service.close().then(() => process.exit(0)); };
     process.on('SIGINT', stop);

@@ -1,7 +1,7 @@
 // The local account service's parties: parties by invite code, members by the device's
 // session id, rosters with each member's age, latency and status, the limits of a party
-// (ten members, invites for 24 hours, 90 requests a minute per account) and members
-// whose device has gone quiet dropped after a minute.
+// (ten members, invites for 24 hours, 90 requests a minute per account, one member per
+// display name) and members whose device has gone quiet dropped after a minute.
 import { randomBytes, randomUUID } from 'node:crypto';
 
 export const PARTY_TTL_MS = 24 * 60 * 60_000;
@@ -40,9 +40,26 @@ export class PartyRefusal extends Error {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/** Combining marks one letter may carry: room for stacked vowel signs and tones, not a pile. */
+export const MAX_MARKS_PER_LETTER = 4;
+const MARK_PILE = new RegExp(`\\p{M}{${MAX_MARKS_PER_LETTER + 1},}`, 'u');
+
 function nickname(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 40 || /\p{C}/u.test(value) || value.trim().length < 2) throw new PartyRefusal(422, 'PARTY_INPUT');
+  if (typeof value !== 'string' || value.length > 40 || /\p{C}/u.test(value) || value.trim().length < 2 || MARK_PILE.test(value)) {
+    throw new PartyRefusal(422, 'PARTY_INPUT');
+  }
   return value.trim();
+}
+
+/** The form two display names are compared in: "Alice" and "alice" name the same member. */
+function nameKey(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
+/** A display name held by another member of the party is refused as a bad name. */
+function assertNameFree(party: Party, name: string, self: Member | null): void {
+  const key = nameKey(name);
+  if (party.members.some((m) => m !== self && nameKey(m.nickname) === key)) throw new PartyRefusal(422, 'PARTY_INPUT');
 }
 
 function sessionId(value: unknown): string {
@@ -86,7 +103,9 @@ export class PartyStore {
     const member = party.members.find((m) => m.sessionId === id);
     if (!member || member.userId !== userId) throw new PartyRefusal(404, 'PARTY_EXPIRED');
     if (action === 'rename') {
-      member.nickname = nickname(body.nickname);
+      const name = nickname(body.nickname);
+      assertNameFree(party, name, member);
+      member.nickname = name;
     } else if (action === 'heartbeat') {
       const latency = body.latency;
       if (latency !== null && !(Number.isInteger(latency) && (latency as number) >= 0 && (latency as number) <= 60_000)) throw new PartyRefusal(422, 'PARTY_INPUT');
@@ -148,6 +167,7 @@ export class PartyStore {
     if (this.bySession.has(id)) throw new PartyRefusal(409, 'PARTY_ACTIVE');
     this.claim(userId, id, now);
     if (party.members.length >= MAX_MEMBERS) throw new PartyRefusal(409, 'PARTY_FULL');
+    assertNameFree(party, name, null);
     const member = this.member(userId, id, name, now);
     party.members.push(member);
     this.bySession.set(id, party.code);

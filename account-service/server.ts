@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { ADDRESS_FAILURES, CLIENT_FAILURES, FailureTable } from './attempt-limits.js';
+import { ADDRESS_FAILURES, AttemptLimiter } from './attempt-limits.js';
 import { checkProof, importDeviceKey, registrationText, verifyP1363 } from './device-proofs.js';
 import { outfitImage } from './outfit-image.js';
 import { PartyRefusal, PartyStore } from './party-store.js';
@@ -135,8 +135,6 @@ interface Context {
   url: URL;
   body: string;
   now: number;
-  /** The client's network address, for the per-client attempt limit. */
-  client: string;
 }
 
 interface ConsentForm { redirectUri: string; state: string; challenge: string; expiresAt: number }
@@ -151,8 +149,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
   const challenges = new Map<string, { tokenHash: string; publicKey: string; platform: string; expiresAt: number }>();
   const googleCodes = new Map<string, { userId: number; challenge: string; redirectUri: string; expiresAt: number }>();
   const nonces = new Map<string, number>();
-  const addressFailures = new FailureTable(ADDRESS_FAILURES);
-  const clientFailures = new FailureTable(CLIENT_FAILURES);
+  const addressAttempts = new AttemptLimiter(ADDRESS_FAILURES, () => control.now());
   const consentForms = new Map<string, ConsentForm>();
   const stalled = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
@@ -260,32 +257,21 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
 
   // ---------------------------------------------------------------- routes
 
-  /**
-   * Counts an attempt against the client (and the address, when given) before it is
-   * checked, so that parallel guesses cannot all pass the limit while the hash runs; a
-   * success gives the client's attempt back and clears the address.
-   */
-  function attempt(ctx: Context, address: string | null): { succeeded(): void } {
-    if (clientFailures.blocked(ctx.client, ctx.now) || (address !== null && addressFailures.blocked(address, ctx.now))) refuse(429, 'rate_limited');
-    clientFailures.add(ctx.client, ctx.now);
-    if (address !== null) addressFailures.add(address, ctx.now);
-    return {
-      succeeded() {
-        clientFailures.forgive(ctx.client, ctx.now);
-        if (address !== null) addressFailures.clear(address);
-      },
-    };
-  }
-
   /** The account whose password this is; unknown addresses are hashed against a dummy. */
-  async function passwordAccount(ctx: Context, email: string, password: string): Promise<Account | null> {
+  async function passwordAccount(email: string, password: string): Promise<Account | null> {
     const address = normalEmail(email);
-    const counted = attempt(ctx, address);
-    const account = store.findAccount(address);
-    const matches = await checkPassword(password, account?.passwordHash ?? unknownAccountHash());
-    if (!account || !matches) return null;
-    counted.succeeded();
-    return account;
+    const attempt = await addressAttempts.begin(address);
+    if (!attempt) refuse(429, 'rate_limited');
+    let found: Account | null = null;
+    try {
+      const account = store.findAccount(address);
+      const matches = await checkPassword(password, account?.passwordHash ?? unknownAccountHash());
+      if (account && matches) found = account;
+    } finally {
+      if (found) attempt.succeeded();
+      else attempt.failed();
+    }
+    return found;
   }
 
   const routes: Record<string, (ctx: Context) => Promise<Record<string, unknown> | void> | Record<string, unknown> | void> = {
@@ -293,7 +279,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       const body = json(ctx);
       const { email, password } = body;
       if (typeof email !== 'string' || typeof password !== 'string') refuse(400, 'invalid_request');
-      const account = await passwordAccount(ctx, email, password);
+      const account = await passwordAccount(email, password);
       if (!account) refuse(401, 'invalid_credentials');
       if (!account.emailVerified) {
         sendCode(account, ctx.now);
@@ -305,7 +291,6 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       const { email, code } = json(ctx);
       if (typeof email !== 'string' || typeof code !== 'string') refuse(400, 'invalid_request');
       const address = normalEmail(email);
-      const counted = attempt(ctx, null);
       const sent = codes.get(address);
       const account = store.findAccount(address);
       if (!account || !sent || sent.expiresAt <= ctx.now || sent.code !== code) {
@@ -314,7 +299,6 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
         if (sent && sent.tries >= CODE_ATTEMPTS) codes.delete(address);
         refuse(401, 'invalid_code');
       }
-      counted.succeeded();
       codes.delete(address);
       account.emailVerified = true;
       store.save();
@@ -349,7 +333,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
       target.searchParams.set('state', issued.state);
       if (form.get('decision') !== 'continue') target.searchParams.set('error', 'access_denied');
       else {
-        const account = await passwordAccount(ctx, form.get('email') ?? '', form.get('password') ?? '');
+        const account = await passwordAccount(form.get('email') ?? '', form.get('password') ?? '');
         if (!account) { consentPage(ctx, token, 401, 'The password is not right.'); return; }
         const code = newToken();
         googleCodes.set(code, { userId: account.id, challenge: issued.challenge, redirectUri: issued.redirectUri, expiresAt: ctx.now + GOOGLE_CODE_TTL_MS });
@@ -590,7 +574,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     if (fault) { answerFault(fault, response, request.socket); return; }
     if (!route) { send(404, { error: 'not_found' }); return; }
     try {
-      const reply = await route({ request, response, method, url, body, now: control.now(), client: request.socket.remoteAddress ?? '' });
+      const reply = await route({ request, response, method, url, body, now: control.now() });
       if (reply && !response.headersSent) send(200, reply);
     } catch (error) {
       if (error instanceof Refusal) send(error.status, error.reply);
@@ -599,23 +583,30 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
   }
 
   const servers: Server[] = [];
+  const closeAll = () => Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+  const listen = (server: Server, host: string) => new Promise<boolean>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      // A further address the machine lacks (no IPv6 loopback) is left out.
+      if (servers.length > 0 && (error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT')) resolve(false);
+      else reject(error);
+    });
+    server.listen(port, host, () => {
+      server.removeAllListeners('error');
+      const address = server.address();
+      if (address && typeof address !== 'string') port = address.port;
+      resolve(true);
+    });
+  });
   for (const host of hosts) {
     const server = createServer((request, response) => { void handle(request, response); });
     server.on('connection', (socket) => { sockets.add(socket); socket.on('close', () => sockets.delete(socket)); });
-    const listening = await new Promise<boolean>((resolve, reject) => {
-      server.once('error', (error: NodeJS.ErrnoException) => {
-        // A further address the machine lacks (no IPv6 loopback) is left out.
-        if (servers.length > 0 && (error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT')) resolve(false);
-        else reject(error);
-      });
-      server.listen(port, host, () => {
-        server.removeAllListeners('error');
-        const address = server.address();
-        if (address && typeof address !== 'string') port = address.port;
-        resolve(true);
-      });
-    });
-    if (listening) servers.push(server);
+    try {
+      if (await listen(server, host)) servers.push(server);
+    } catch (error) {
+      // An address taken (another copy of the service runs): none of this copy's stay open.
+      await closeAll();
+      throw error;
+    }
   }
 
   return {
@@ -625,7 +616,7 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
     async close() {
       control.releaseStalls();
       for (const socket of sockets) socket.destroy();
-      await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+      await closeAll();
     },
   };
 }

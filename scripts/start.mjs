@@ -1,6 +1,9 @@
 // `npm start`: builds the program, starts the local account service beside it and runs
 // the program on the Chromium-hosted shell. Without an X display or without Chromium it
-// says in one line what is missing and ends with a non-zero status.
+// says in one line what is missing and ends with a non-zero status. While another
+// `npm start` runs, the service says in one line that it is running already and the
+// program brings the running one to the front (or, with its own ORVANTE_USER_DATA, runs
+// as a second copy beside it).
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';

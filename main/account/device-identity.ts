@@ -2,7 +2,7 @@
 // stays inside the device-key module; elsewhere it is a software key kept in
 // device-identity.bin, encrypted by the operating system's secure storage.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { SecureStoragePort } from '../../shell/port.js';
 import { loadDeviceModule, type DeviceKeyModule } from '../../native/orvante-device.js';
@@ -224,6 +224,9 @@ export class DeviceIdentity {
   private readStored(): { kind: 'missing' } | { kind: 'unusable' } | { kind: 'key'; key: KeyObject } {
     let data: Buffer;
     try {
+      // A folder (or anything else that is not a file, which could also block the read) in
+      // the key file's place is as unusable as a damaged file, and set aside the same way.
+      if (!statSync(this.file).isFile()) return { kind: 'unusable' };
       data = readFileSync(this.file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };

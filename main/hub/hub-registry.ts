@@ -102,7 +102,12 @@ function mainHandlers(options: RegistryOptions): Handlers<typeof MAIN_OPERATIONS
       const code = need(ctx.party).state().party?.code;
       if (typeof code !== 'string' || code === '') fail('PARTY_EXPIRED');
       const groups = code.match(/.{1,4}/g) ?? [];
-      ctx.shell.clipboard.writeText(groups.join('-'));
+      try {
+        ctx.shell.clipboard.writeText(groups.join('-'));
+      } catch {
+        // Nothing reached the clipboard (no clipboard program, or it failed or timed out).
+        fail('PARTY_UNAVAILABLE');
+      }
       return undefined;
     }),
 

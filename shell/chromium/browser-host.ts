@@ -4,8 +4,10 @@
 // served from the private origin by request interception; every page that the shell did
 // not open itself is closed at once.
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import { createPageRoute, PAGE_ORIGIN, type PageRouteHandler } from './page-server.js';
+import { parentDeathLauncher } from './parent-death.js';
 import { writeProfilePreferences } from './profile-preferences.js';
 import { CAPTURE_TITLE_MATCH } from './window-title.js';
 import type { X11 } from './x11.js';
@@ -137,7 +139,8 @@ export class BrowserHost {
     if (this.options.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     writeProfilePreferences(this.options.profileDir);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.executablePath,
+      // Killed by the kernel when the main process dies (the script lives beside the profile).
+      executablePath: parentDeathLauncher(this.options.executablePath, path.dirname(this.options.profileDir), this.options.env ?? process.env),
       headless: false,
       viewport: null,
       serviceWorkers: 'block',
@@ -145,6 +148,12 @@ export class BrowserHost {
       ignoreDefaultArgs: ['--enable-automation'],
       // The sandbox cannot start as root; everywhere else it stays on.
       chromiumSandbox: !root,
+      // The program's own quit ends Chromium on these signals. Playwright's handlers would
+      // close it at the same time, and the quit's exit then killed it while it was still
+      // writing the pages' storage to disk (a language chosen just before was lost).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       ...(this.options.env ? { env: this.options.env } : {}),
       ...(locale ? { locale } : {}),
     });

@@ -63,29 +63,41 @@ export class LinuxDialogs implements DialogPort {
   }
 }
 
+export interface ClipboardOptions {
+  has?: (command: string) => boolean;
+  env?: NodeJS.ProcessEnv;
+  /** How long the clipboard program may take to take the text. */
+  timeoutMs?: number;
+}
+
 export class LinuxClipboard implements ClipboardPort {
   private memory = '';
   private readonly tool: 'xclip' | 'xsel' | null;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly timeoutMs: number;
 
-  constructor(options: { has?: (command: string) => boolean; env?: NodeJS.ProcessEnv } = {}) {
-    const has = options.has ?? ((command: string) => hasCommand(command));
-    const display = (options.env ?? process.env).DISPLAY;
-    this.tool = !display ? null : has('xclip') ? 'xclip' : has('xsel') ? 'xsel' : null;
+  constructor(options: ClipboardOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.timeoutMs = options.timeoutMs ?? 2000;
+    const has = options.has ?? ((command: string) => hasCommand(command, this.env));
+    this.tool = !this.env.DISPLAY ? null : has('xclip') ? 'xclip' : has('xsel') ? 'xsel' : null;
   }
 
+  /** Fails when the text did not reach the desktop's clipboard (this program still reads it back). */
   writeText(text: string): void {
     this.memory = text;
-    if (!this.tool) return;
+    if (!this.tool) throw new Error('No clipboard program (xclip or xsel)');
     const args = this.tool === 'xclip' ? ['-selection', 'clipboard', '-in'] : ['--clipboard', '--input'];
     // The tool stays behind as the selection's owner; its output must not hold us.
-    spawnSync(this.tool, args, { input: text, stdio: ['pipe', 'ignore', 'ignore'], timeout: 2000 });
+    const result = spawnSync(this.tool, args, { input: text, stdio: ['pipe', 'ignore', 'ignore'], timeout: this.timeoutMs, env: this.env });
+    if (result.error || result.status !== 0) throw new Error(`The clipboard program ${this.tool} failed`);
   }
 
   readText(): string {
     if (!this.tool) return this.memory;
     const args = this.tool === 'xclip' ? ['-selection', 'clipboard', '-out'] : ['--clipboard', '--output'];
     try {
-      return execFileSync(this.tool, args, { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] });
+      return execFileSync(this.tool, args, { encoding: 'utf8', timeout: this.timeoutMs, stdio: ['ignore', 'pipe', 'ignore'], env: this.env });
     } catch {
       return '';
     }

@@ -468,7 +468,12 @@ class FakeDialog implements DialogPort {
 
 class FakeClipboard implements ClipboardPort {
   text = '';
-  writeText(text: string): void { this.text = text; }
+  /** Set: writing fails with this message and changes nothing. */
+  failure: string | null = null;
+  writeText(text: string): void {
+    if (this.failure !== null) throw new Error(this.failure);
+    this.text = text;
+  }
   readText(): string { return this.text; }
 }
 

@@ -146,6 +146,11 @@ test('pushed states: a slider being dragged and an edited display name are not o
 test('leaving, copying the code, a sign-out during an admission, and the sign-in screen box while offline', async () => {
   const kit = await openTab(party());
   try {
+    // A copy that failed (no clipboard program) says so and never claims the code was copied.
+    await kit.page.click('#partyCopyButton');
+    (await kit.nextCall('copyPartyCode')).reject('PARTY_UNAVAILABLE');
+    await kit.page.waitForFunction(() => document.getElementById('partyConnection')?.textContent === 'Could not reach the party. Try again.');
+    assert.notEqual(await kit.page.textContent('#partyCopyButton'), 'Code copied');
     await kit.page.click('#partyCopyButton');
     (await kit.nextCall('copyPartyCode')).resolve(undefined);
     await kit.page.waitForFunction(() => document.getElementById('partyCopyButton')?.textContent === 'Code copied');

@@ -7,7 +7,8 @@
 // takes in turn, and passes every capture-stream and permission request through the
 // main side's gates. The halves talk over a MessagePort handed over at document start,
 // on which the privileged half accepts only the bridge's calls, listener registrations
-// and the gates' requests, as a context bridge would.
+// and the gates' requests, as a context bridge would. Every request posted on the port is
+// answered: one that cannot cross (too deep, not cloneable) with `UNSENDABLE`.
 //
 // The functions are serialised into the page: they must not refer to anything outside themselves.
 
@@ -48,6 +49,12 @@ export type PageMessage =
 
 export type ShellReply = { ok: true; value: unknown } | { ok: false; message: string };
 
+/** The failure of a call whose arguments cannot cross to the main side. */
+export const UNSENDABLE = 'An object could not be cloned.';
+
+/** What the runtimes get besides their configuration (the serialised functions see nothing else). */
+interface Shared { unsendable: string }
+
 /**
  * A delivery from the shell into the page's privileged half. A push answers with the
  * number of listeners it reached; `listeners` asks how many the page holds on a channel.
@@ -59,7 +66,7 @@ export type Delivery =
   | { kind: 'allow-navigation' }
   | { kind: 'reply'; id: number; reply: ShellReply };
 
-export function privilegedRuntime(config: PrivilegedRuntimeConfig): void {
+export function privilegedRuntime(config: PrivilegedRuntimeConfig & Shared): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   if (scope[config.deliver]) return;
   const raw = scope[config.binding];
@@ -71,9 +78,17 @@ export function privilegedRuntime(config: PrivilegedRuntimeConfig): void {
   const waiting = new Map<number, (reply: ShellReply) => void>();
   const ask = (message: Record<string, unknown>): Promise<ShellReply> => new Promise((resolve) => {
     sequence += 1;
+    let payload: string;
+    try {
+      payload = JSON.stringify({ id: sequence, message });
+    } catch {
+      // Nested too deep to be written out, or holding a cycle.
+      resolve({ ok: false, message: config.unsendable });
+      return;
+    }
     waiting.set(sequence, resolve);
     try {
-      send(JSON.stringify({ id: sequence, message }));
+      send(payload);
     } catch (error) {
       waiting.delete(sequence);
       resolve({ ok: false, message: error instanceof Error ? error.message : String(error) });
@@ -87,21 +102,41 @@ export function privilegedRuntime(config: PrivilegedRuntimeConfig): void {
   const port = channel.port1;
   const listening = new Map<number, string>();
   const PASSED = ['invoke', 'display-media', 'display-media-started', 'permission', 'permission-check'];
+  // A request's id is its place among the messages on the port, counted on both ends: a
+  // message that cannot be read here is still answered under its own id. Chromium copies a
+  // message out only when its data is first read and gives null when that fails (nested
+  // too deep for this side's stack); other failures arrive as a messageerror.
+  let received = 0;
+  const answer = (id: number, reply: ShellReply): void => {
+    try {
+      port.postMessage({ id, reply });
+    } catch {
+      port.postMessage({ id, reply: { ok: false, message: config.unsendable } });
+    }
+  };
   port.onmessage = (event: MessageEvent) => {
-    const data = event.data as { id?: unknown; message?: Record<string, unknown>; listen?: unknown; channel?: unknown; unlisten?: unknown } | null;
-    if (!data || typeof data !== 'object') return;
+    received += 1;
+    const id = received;
+    const data = event.data as { message?: Record<string, unknown>; listen?: unknown; channel?: unknown; unlisten?: unknown } | null;
+    // The page half posts only records.
+    if (!data || typeof data !== 'object') {
+      answer(id, { ok: false, message: config.unsendable });
+      return;
+    }
     if (typeof data.listen === 'number' && typeof data.channel === 'string') { listening.set(data.listen, data.channel); return; }
     if (typeof data.unlisten === 'number') { listening.delete(data.unlisten); return; }
-    if (typeof data.id !== 'number') return;
-    const id = data.id;
     const message = data.message;
     // Only the bridge's calls and the gates' requests pass; titles, focus, sizes and
     // navigations are this half's own reports.
     if (!message || typeof message !== 'object' || !PASSED.includes(String(message.kind))) {
-      port.postMessage({ id, reply: { ok: false, message: 'Not a bridge request' } });
+      answer(id, { ok: false, message: 'Not a bridge request' });
       return;
     }
-    void ask(message).then((reply) => port.postMessage({ id, reply }));
+    void ask(message).then((reply) => answer(id, reply));
+  };
+  port.onmessageerror = () => {
+    received += 1;
+    answer(received, { ok: false, message: config.unsendable });
   };
   window.postMessage({ [config.handshake]: true }, '*', [channel.port2]);
 
@@ -202,27 +237,57 @@ export function privilegedRuntime(config: PrivilegedRuntimeConfig): void {
   }
 }
 
-export function pageRuntime(config: PageRuntimeConfig): void {
+export function pageRuntime(config: PageRuntimeConfig & Shared): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   if (scope.__orvanteTransport) return;
   type Reply = { ok: boolean; value?: unknown; message?: string };
 
+  // Everything this half does with the port and its events goes through methods taken now,
+  // before any page script runs: a page that later replaces MessagePort.prototype.postMessage,
+  // the onmessage setter, an event getter or stopImmediatePropagation would otherwise be
+  // handed the privileged half's port (as `this` or through the event) and could post on it.
+  const uncurry = <A extends unknown[], R>(fn: (...args: A) => R): ((self: unknown, ...args: A) => R) => Function.prototype.call.bind(fn) as never;
+  const getter = (proto: object, name: string): ((self: unknown) => unknown) => uncurry(Object.getOwnPropertyDescriptor(proto, name)?.get as () => unknown);
+  const postTo = uncurry(MessagePort.prototype.postMessage as (message: unknown) => void);
+  const setOnMessage = uncurry(Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')?.set as (fn: (event: MessageEvent) => void) => void);
+  const dataOf = getter(MessageEvent.prototype, 'data');
+  const sourceOf = getter(MessageEvent.prototype, 'source');
+  const portsOf = getter(MessageEvent.prototype, 'ports') as (self: unknown) => readonly MessagePort[];
+  const stopEvent = uncurry(Event.prototype.stopImmediatePropagation);
+  const removeListener = uncurry(EventTarget.prototype.removeEventListener as (type: string, fn: (event: MessageEvent) => void, capture: boolean) => void);
+
   // ---- the port to the privileged half, taken from its hand-over before any page script can
   let port: MessagePort | null = null;
-  const queued: unknown[] = [];
-  const post = (data: unknown): void => { if (port) port.postMessage(data); else queued.push(data); };
-  let sequence = 0;
+  /** A message for the other half; `resolve` when it is a request that waits for a reply. */
+  interface Outgoing { data: Record<string, unknown>; resolve?: (reply: Reply) => void }
+  const queued: Outgoing[] = [];
+  // The other half numbers what arrives on the port, readable or not, and answers a request
+  // under its number: count here only what the port took.
+  let posted = 0;
   const waiting = new Map<number, (reply: Reply) => void>();
+  const transmit = (to: MessagePort, item: Outgoing): void => {
+    try {
+      postTo(to, item.data);
+    } catch {
+      // Not cloneable, or nested too deep to be copied.
+      item.resolve?.({ ok: false, message: config.unsendable });
+      return;
+    }
+    posted += 1;
+    if (item.resolve) waiting.set(posted, item.resolve);
+  };
+  const post = (item: Outgoing): void => { if (port) transmit(port, item); else queued.push(item); };
   type Listener = (value: unknown) => void;
   const listeners = new Map<number, Listener>();
   const onHandOver = (event: MessageEvent): void => {
-    const data = event.data as Record<string, unknown> | null;
-    if (port || event.source !== window || !data || typeof data !== 'object' || data[config.handshake] !== true || !event.ports[0]) return;
-    event.stopImmediatePropagation();
-    window.removeEventListener('message', onHandOver, true);
-    port = event.ports[0];
-    port.onmessage = (message: MessageEvent) => {
-      const reply = message.data as { id?: number; reply?: Reply; push?: number; value?: unknown } | null;
+    const data = dataOf(event) as Record<string, unknown> | null;
+    const handed = portsOf(event)[0];
+    if (port || sourceOf(event) !== window || !data || typeof data !== 'object' || data[config.handshake] !== true || !handed) return;
+    stopEvent(event);
+    removeListener(window, 'message', onHandOver, true);
+    port = handed;
+    setOnMessage(port, (message: MessageEvent) => {
+      const reply = dataOf(message) as { id?: number; reply?: Reply; push?: number; value?: unknown } | null;
       if (!reply || typeof reply !== 'object') return;
       if (typeof reply.push === 'number') {
         const fn = listeners.get(reply.push);
@@ -238,16 +303,12 @@ export function pageRuntime(config: PageRuntimeConfig): void {
       const resolve = typeof reply.id === 'number' ? waiting.get(reply.id) : undefined;
       if (resolve && typeof reply.id === 'number') waiting.delete(reply.id);
       resolve?.(reply.reply && typeof reply.reply === 'object' ? reply.reply : { ok: false, message: 'No reply' });
-    };
-    for (const data of queued.splice(0)) port.postMessage(data);
+    });
+    for (const item of queued.splice(0)) transmit(handed, item);
   };
   window.addEventListener('message', onHandOver, true);
 
-  const ask = (message: Record<string, unknown>): Promise<Reply> => new Promise((resolve) => {
-    sequence += 1;
-    waiting.set(sequence, resolve);
-    post({ id: sequence, message });
-  });
+  const ask = (message: Record<string, unknown>): Promise<Reply> => new Promise((resolve) => { post({ data: { message }, resolve }); });
   const tell = (message: Record<string, unknown>): void => { void ask(message); };
 
   // ---- the transport the bridge script takes
@@ -264,10 +325,10 @@ export function pageRuntime(config: PageRuntimeConfig): void {
       listenerIds += 1;
       const id = listenerIds;
       listeners.set(id, fn);
-      post({ listen: id, channel: String(channel) });
+      post({ data: { listen: id, channel: String(channel) } });
       return () => {
         if (!listeners.delete(id)) return;
-        post({ unlisten: id });
+        post({ data: { unlisten: id } });
       };
     },
   });
@@ -378,10 +439,10 @@ export function pageRuntime(config: PageRuntimeConfig): void {
 
 /** The page half's init script: the runtime called with its settings. */
 export function pageRuntimeSource(config: PageRuntimeConfig): string {
-  return `(${pageRuntime.toString()})(${JSON.stringify(config)});`;
+  return `(${pageRuntime.toString()})(${JSON.stringify({ ...config, unsendable: UNSENDABLE })});`;
 }
 
 /** The privileged half's init script, for the isolated world. */
 export function privilegedRuntimeSource(config: PrivilegedRuntimeConfig): string {
-  return `(${privilegedRuntime.toString()})(${JSON.stringify(config)});`;
+  return `(${privilegedRuntime.toString()})(${JSON.stringify({ ...config, unsendable: UNSENDABLE })});`;
 }

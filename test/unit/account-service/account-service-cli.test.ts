@@ -3,11 +3,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { repositoryRoot } from '../../kit/page-kit.js';
 import { tempDir } from '../../kit/desktop-auth-kit.js';
+import { startAccountService } from '../../../account-service/server.js';
 
 test('add-account, then serve: the first sign-in prints its code on the console', async () => {
   const out = path.join(tempDir('orvante-cli-'), 'account-service.mjs');
@@ -71,4 +73,28 @@ test('an account added while the service runs can sign in at once and survives t
   }
   const kept = JSON.parse(readFileSync(path.join(data, 'data.json'), 'utf8')) as { accounts: Array<{ email: string }> };
   assert.deepEqual(kept.accounts.map((a) => a.email).sort(), ['first@example.com', 'late@example.com']);
+});
+
+test('serve on a port already taken says so in one line: the running service is used, another program refused', { timeout: 20_000 }, async () => {
+  const out = path.join(tempDir('orvante-cli-'), 'account-service.mjs');
+  await build({ entryPoints: [path.join(repositoryRoot(), 'account-service', 'cli.ts')], outfile: out, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', logLevel: 'error' });
+  const running = await startAccountService({ port: 0, dataDir: tempDir('orvante-cli-data-'), log: () => undefined });
+  const other = createServer((socket) => socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n'));
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const otherPort = (other.address() as { port: number }).port;
+  try {
+    const serve = (port: number) => new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, [out, 'serve', '--port', String(port), '--data', tempDir('orvante-cli-data-')], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString('utf8'); });
+      child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString('utf8'); });
+      child.on('close', (status) => resolve({ status, stdout, stderr }));
+    });
+    assert.deepEqual(await serve(running.port), { status: 0, stdout: `[account-service] already running on http://127.0.0.1:${running.port}; using it\n`, stderr: '' });
+    assert.deepEqual(await serve(otherPort), { status: 1, stdout: '', stderr: `[account-service] port ${otherPort} is in use by another program\n` });
+  } finally {
+    await running.close();
+    other.close();
+  }
 });

@@ -41,7 +41,7 @@ async function service(): Promise<{ service: AccountService; clock: { now: numbe
   return { service: started, clock, close: () => started.close() };
 }
 
-test('limits of the sign-in endpoints: codes, addresses, clients, cross-site posts and bodies', async () => {
+test('limits of the sign-in endpoints: codes, addresses, cross-site posts and bodies', async () => {
   const s = await service();
   try {
     const c = s.service.control;
@@ -76,13 +76,9 @@ test('limits of the sign-in endpoints: codes, addresses, clients, cross-site pos
     for (const [name, body, options, expected] of rows) assert.equal(await statusOf('/api/auth/desktop/login', body, options), expected, name);
     assert.equal(await statusOf('/api/auth/desktop/login', login('own@example.com', 'right-password')), '200', 'refused posts counted no failure');
 
-    // Five wrong passwords lock the address, from any client; other clients' addresses stay open.
-    for (let i = 0; i < 5; i += 1) assert.equal(await statusOf('/api/auth/desktop/login', login('own@example.com', 'guess'), { from: '127.0.0.2' }), '401 invalid_credentials');
-    assert.equal(await statusOf('/api/auth/desktop/login', login('own@example.com', 'right-password'), { from: '127.0.0.3' }), '429 rate_limited');
-    // One client trying many addresses is stopped after twenty failures.
-    for (let i = 0; i < 15; i += 1) assert.equal(await statusOf('/api/auth/desktop/login', login(`u${i}@example.com`, 'guess'), { from: '127.0.0.2' }), '401 invalid_credentials');
-    assert.equal(await statusOf('/api/auth/desktop/login', login('fresh@example.com', 'guess'), { from: '127.0.0.2' }), '429 rate_limited');
-    assert.equal(await statusOf('/api/auth/desktop/login', login('fresh@example.com', 'guess'), { from: '127.0.0.3' }), '401 invalid_credentials');
+    // Five wrong passwords lock the address, from any client.
+    for (let i = 0; i < 5; i += 1) assert.equal(await statusOf('/api/auth/desktop/login', login('own@example.com', 'guess'), { from: `127.0.0.${2 + i}` }), '401 invalid_credentials');
+    assert.equal(await statusOf('/api/auth/desktop/login', login('own@example.com', 'right-password'), { from: '127.0.0.9' }), '429 rate_limited');
     s.clock.now += FAILURE_WINDOW_MS;
     assert.equal(await statusOf('/api/auth/desktop/login', login('own@example.com', 'right-password'), { from: '127.0.0.2' }), '200', 'the window passes');
   } finally {
@@ -90,7 +86,50 @@ test('limits of the sign-in endpoints: codes, addresses, clients, cross-site pos
   }
 });
 
-test('the failure table stays bounded over many addresses and forgets old entries', () => {
+test('wrong passwords lock only the address they were tried on: the right password of another account still signs in', async () => {
+  const s = await service();
+  try {
+    const c = s.service.control;
+    c.addAccount('owner@example.com', 'owner-password', 'Owner', { verified: true });
+    c.addAccount('victim@example.com', 'victim-password', 'Victim', { verified: true });
+    const statusOf = async (email: string, password: string) => {
+      const answer = await post(s.service, '/api/auth/desktop/login', login(email, password));
+      return `${answer.status} ${(JSON.parse(answer.body || '{}') as { error?: string }).error ?? ''}`.trim();
+    };
+    // One local process (every one comes from 127.0.0.1): the victim's address until it is
+    // locked, then many addresses once each.
+    for (let i = 0; i < 5; i += 1) assert.equal(await statusOf('victim@example.com', `guess-${i}`), '401 invalid_credentials');
+    assert.equal(await statusOf('victim@example.com', 'victim-password'), '429 rate_limited', 'the address tried is locked');
+    for (let i = 0; i < 40; i += 1) assert.equal(await statusOf(`u${i}@example.com`, 'guess'), '401 invalid_credentials');
+    assert.equal(await statusOf('owner@example.com', 'owner-password'), '200', 'another account signs in from the same client');
+  } finally {
+    await s.close();
+  }
+});
+
+test('parallel sign-ins of one account: right passwords all pass, wrong ones are checked no more often than the limit', async () => {
+  const s = await service();
+  try {
+    const c = s.service.control;
+    c.addAccount('busy@example.com', 'busy-password', 'Busy', { verified: true });
+    c.addAccount('guessed@example.com', 'guessed-password', 'Guessed', { verified: true });
+    const statuses = async (email: string, password: string, count: number) => {
+      const answers = await Promise.all(Array.from({ length: count }, () => post(s.service, '/api/auth/desktop/login', login(email, password))));
+      const tally: Record<string, number> = {};
+      for (const answer of answers) {
+        const key = `${answer.status} ${(JSON.parse(answer.body || '{}') as { error?: string }).error ?? ''}`.trim();
+        tally[key] = (tally[key] ?? 0) + 1;
+      }
+      return tally;
+    };
+    assert.deepEqual(await statuses('busy@example.com', 'busy-password', 500), { 200: 500 });
+    assert.deepEqual(await statuses('guessed@example.com', 'guess', 40), { '401 invalid_credentials': 5, '429 rate_limited': 35 });
+  } finally {
+    await s.close();
+  }
+});
+
+test('the failure table stays bounded over many addresses, keeps a locked address and forgets old entries', () => {
   let now = 0;
   const table = new FailureTable(5);
   for (let i = 0; i < 60_000; i += 1) table.add(`u${i}@example.com`, now);
@@ -98,6 +137,9 @@ test('the failure table stays bounded over many addresses and forgets old entrie
   assert.equal(table.blocked('u59999@example.com', now), false);
   for (let i = 0; i < 5; i += 1) table.add('own@example.com', now);
   assert.equal(table.blocked('own@example.com', now), true, 'a full table still counts');
+  for (let i = 0; i < 2 * FAILURE_ENTRIES; i += 1) table.add(`filler${i}@example.com`, now);
+  assert.equal(table.size, FAILURE_ENTRIES);
+  assert.equal(table.blocked('own@example.com', now), true, 'failing on many other addresses does not unlock it');
   now += FAILURE_WINDOW_MS;
   assert.equal(table.blocked('own@example.com', now), false);
   table.add('late@example.com', now);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, generateKeyPairSync, webcrypto } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEVICE_FILE, DeviceIdentity, registrationMessage, requestMessage } from '../../../main/account/device-identity.js';
 import { InMemoryDeviceModule } from '../../fakes/device-key-stand-in.js';
@@ -142,7 +142,7 @@ test('secure storage decides whether a software key can exist; on Linux only a n
   }
 });
 
-test('an unusable key file is set aside and replaced; a failing keyring leaves it untouched', () => {
+test('an unusable key file, or a folder in its place, is set aside and replaced; a failing keyring leaves it untouched', () => {
   const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const p384 = generateKeyPairSync('ec', { namedCurve: 'P-384' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const shell = new FakeShell();
@@ -163,6 +163,18 @@ test('an unusable key file is set aside and replaced; a failing keyring leaves i
     assert.ok(names[1]?.startsWith(`${DEVICE_FILE}.unusable-`), label);
     assert.deepEqual(readFileSync(path.join(directory, names[1] as string)), Buffer.from(data), label);
     assert.equal(identity({ directory, storage: shell.secureStorage }).device.descriptor().publicKey, device.descriptor().publicKey, label);
+  }
+
+  // A folder in the file's place, with something in it: set aside whole, then replaced.
+  {
+    const { device, directory } = identity({ storage: shell.secureStorage });
+    mkdirSync(path.join(directory, DEVICE_FILE, 'inside'), { recursive: true });
+    device.ensure();
+    const names = readdirSync(directory).sort();
+    assert.equal(names.length, 2);
+    assert.ok(names[1]?.startsWith(`${DEVICE_FILE}.unusable-`));
+    assert.deepEqual(readdirSync(path.join(directory, names[1] as string)), ['inside']);
+    assert.equal(identity({ directory, storage: shell.secureStorage }).device.descriptor().publicKey, device.descriptor().publicKey);
   }
 
   const { directory } = identity();

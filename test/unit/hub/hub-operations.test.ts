@@ -164,13 +164,15 @@ class InParty extends IdlePartyService {
   }
 }
 
-test('copyPartyCode puts the code on the clipboard in groups of four, and fails without a party', async () => {
-  const rows: Array<[string, ((o: PartyServiceOptions) => PartyServiceLike) | undefined, string | RegExp]> = [
-    ['in a party', (o) => new InParty(o), 'A1B2-C3D4-E5F6'],
-    ['without a party', undefined, /PARTY_EXPIRED/],
+test('copyPartyCode puts the code on the clipboard in groups of four, and fails without a party or a working clipboard', async () => {
+  const rows: Array<[string, ((o: PartyServiceOptions) => PartyServiceLike) | undefined, string | RegExp, string | null]> = [
+    ['in a party', (o) => new InParty(o), 'A1B2-C3D4-E5F6', null],
+    ['without a party', undefined, /PARTY_EXPIRED/, null],
+    ['a copy that failed', (o) => new InParty(o), /PARTY_UNAVAILABLE/, 'No clipboard program (xclip or xsel)'],
   ];
-  for (const [name, createParty, expected] of rows) {
+  for (const [name, createParty, expected, failure] of rows) {
     const booted = await boot(createParty ? { deps: { createParty } } : {});
+    booted.shell.clipboard.failure = failure;
     const pending = booted.shell.bridge.invoke('main', 'copyPartyCode', booted.main().sender());
     if (expected instanceof RegExp) {
       await assert.rejects(pending, expected, name);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -76,10 +76,27 @@ describe('dialogs and clipboard', () => {
     ]);
   });
 
-  it('without a clipboard program the clipboard is kept in memory', () => {
+  it('without a clipboard program the clipboard is kept in memory, and the write is reported as failed', () => {
     const clipboard = new LinuxClipboard({ has: () => false });
-    clipboard.writeText('ABC-123');
+    assert.throws(() => clipboard.writeText('ABC-123'), /No clipboard program/);
     assert.equal(clipboard.readText(), 'ABC-123');
+  });
+
+  it('a clipboard program that fails, or does not finish, fails the write', () => {
+    const tools = path.join(dir, 'clipboard-tools');
+    mkdirSync(tools, { recursive: true });
+    const rows: Array<[string, string, boolean]> = [
+      ['takes the text', 'cat > /dev/null', true],
+      ['exits with an error', 'cat > /dev/null; exit 1', false],
+      ['never finishes', 'exec sleep 60', false],
+      ['is killed', 'kill -9 $$', false],
+    ];
+    for (const [name, body, copied] of rows) {
+      writeFileSync(path.join(tools, 'xclip'), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+      const clipboard = new LinuxClipboard({ env: { DISPLAY: ':99', PATH: `${tools}:/usr/bin:/bin` }, timeoutMs: 200 });
+      if (copied) assert.doesNotThrow(() => clipboard.writeText('ABCD-EF12'), name);
+      else assert.throws(() => clipboard.writeText('ABCD-EF12'), /clipboard program xclip failed/, name);
+    }
   });
 });
 
