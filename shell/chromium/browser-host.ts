@@ -28,6 +28,9 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--class=TibiaOrvante',
+  // Every window facility of the shell is X11: on a Wayland session (or with a stray
+  // WAYLAND_DISPLAY) Chromium runs through XWayland instead of picking Wayland itself.
+  '--ozone-platform=x11',
   // The shell reads displays, windows and the pointer in X pixels and reports every
   // display at scale 1, so Chromium must not scale by the desktop's DPI either.
   '--force-device-scale-factor=1',

@@ -47,6 +47,12 @@ export interface X11Window {
   pid: number | null;
 }
 
+/** A window as Chromium's window capture lists it: its X id and its WM_NAME. */
+export interface CaptureListed {
+  id: number;
+  name: string;
+}
+
 export interface XrandrOutput {
   name: string;
   primary: boolean;
@@ -215,6 +221,53 @@ export class X11 {
         }
       }));
       return windows.filter((w): w is X11Window => w !== null);
+    });
+  }
+
+  /**
+   * The windows Chromium's window capture lists, front to back, as its X11 window
+   * capturer finds them: the root's children from the top of the stack down, each the
+   * first window in it with ICCCM WM_STATE normal (a minimised, iconic one is left out),
+   * without desktop elements (a `_NET_WM_WINDOW_TYPE` lacking NORMAL; without a type the
+   * classes "gnome-panel" and "desktop_window"), named by WM_NAME alone, and only those
+   * that have one. Its auto-selection takes the first of them whose name holds the match.
+   */
+  async captureOrder(): Promise<CaptureListed[]> {
+    return this.use('window list', [], async (x) => {
+      const wmState = await x.atom('WM_STATE');
+      const normalType = await x.atom('_NET_WM_WINDOW_TYPE_NORMAL');
+      const children = async (id: number): Promise<number[]> => (await x.call<{ children?: number[] }>('QueryTree', id)).children ?? [];
+      const application = async (id: number, depth: number): Promise<number | null> => {
+        const state = await x.call<PropertyReply>('GetProperty', 0, id, wmState, wmState, 0, 2);
+        const value = state.type === 0 ? WM_STATE.withdrawn : (cardinals(state.data)[0] ?? WM_STATE.withdrawn);
+        if (value === WM_STATE.normal) return id;
+        if (value === WM_STATE.iconic || depth > 8) return null;
+        for (const child of await children(id)) {
+          const found = await application(child, depth + 1);
+          if (found !== null) return found;
+        }
+        return null;
+      };
+      const desktopElement = async (id: number): Promise<boolean> => {
+        const types = await this.property(x, id, '_NET_WM_WINDOW_TYPE', XA.ATOM);
+        if (types && types.data.length >= 4) return !cardinals(types.data).includes(normalType);
+        const classes = await this.property(x, id, 'WM_CLASS', XA.STRING);
+        const instance = classes ? (classes.data.toString('latin1').split('\0')[0] ?? '') : '';
+        return instance === 'gnome-panel' || instance === 'desktop_window';
+      };
+      const listed: CaptureListed[] = [];
+      for (const top of (await children(x.root)).reverse()) {
+        try {
+          const id = await application(top, 0);
+          if (id === null || await desktopElement(id)) continue;
+          const name = await this.property(x, id, 'WM_NAME');
+          if (!name || name.data.length === 0) continue;
+          listed.push({ id, name: titleFrom(null, name) });
+        } catch {
+          // The window went away while it was being read.
+        }
+      }
+      return listed;
     });
   }
 
