@@ -32,6 +32,30 @@ export class XScreen {
     return found ? { id: found.id, title, ...found.bounds } : null;
   }
 
+  /**
+   * Every window with a WM_NAME anywhere in the tree, mapped or not, in stacking order
+   * (bottom first) — also the unmapped ones the window manager no longer lists.
+   */
+  async tree(): Promise<Array<{ id: number; title: string; mapped: boolean }>> {
+    const found: Array<{ id: number; title: string; mapped: boolean }> = [];
+    const name = await this.connection.atom('WM_NAME');
+    const visit = async (id: number, depth: number): Promise<void> => {
+      const tree = await this.connection.call<{ children?: number[] }>('QueryTree', id).catch(() => ({ children: [] }));
+      for (const child of tree.children ?? []) {
+        try {
+          const title = await this.connection.call<{ type: number; data: Buffer }>('GetProperty', 0, child, name, 0, 0, 1024);
+          const attributes = await this.connection.call<{ mapState: number }>('GetWindowAttributes', child);
+          if (title.type !== 0) found.push({ id: child, title: title.data.toString('utf8'), mapped: attributes.mapState !== 0 });
+        } catch {
+          continue;
+        }
+        if (depth < 2) await visit(child, depth + 1);
+      }
+    };
+    await visit(this.connection.root, 0);
+    return found;
+  }
+
   /** The colours of a rectangle of the screen, row by row. */
   async pixels(x: number, y: number, width: number, height: number): Promise<Rgb[]> {
     const image = await this.connection.call<{ depth: number; data: Buffer }>('GetImage', Z_PIXMAP, this.connection.root, x, y, width, height, 0xffffffff);
