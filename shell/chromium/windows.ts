@@ -52,12 +52,17 @@ export interface WindowTiming {
   settleMs: number;
   /** How long a popup may take to appear. */
   openTimeoutMs: number;
+  /**
+   * After a window was opened hidden or shown without activation, how long a focus that
+   * the window manager (or Chromium's own popup activation) gives it anyway goes back.
+   */
+  focusGuardMs: number;
 }
 
 /** How often a window dragged by its page reads the pointer (about once a display frame). */
 const DRAG_STEP_MS = 16;
 
-export const DEFAULT_TIMING: WindowTiming = { graceMs: 250, settleMs: 300, openTimeoutMs: 15_000 };
+export const DEFAULT_TIMING: WindowTiming = { graceMs: 250, settleMs: 300, openTimeoutMs: 15_000, focusGuardMs: 2000 };
 
 function refusable(): Refusable {
   let prevented = false;
@@ -162,6 +167,8 @@ export class ChromiumWindow implements ShellWindow {
       onUserChange: (next, previous, change) => this.userChange(next, previous, change),
       emit: (event) => this.emit(event),
     });
+    // Chromium activates a popup as it opens it: one that opens hidden must not keep the focus.
+    if (!this.visible) factory.guardFocus(this);
     this.ready = this.attach();
     // A window that never opened reports it through `closed`; nobody need await this.
     this.ready.catch(() => undefined);
@@ -232,6 +239,7 @@ export class ChromiumWindow implements ShellWindow {
     this.xid = await this.findXid();
     if (this.destroyed) return;
     await this.factory.followFocus();
+    this.factory.checkFocusGuard(this);
 
     // Apply what the program asked for so far; the popup opened with content sizes.
     const wanted = this.contentSizeWanted
@@ -638,6 +646,8 @@ export class ChromiumWindow implements ShellWindow {
 
   private reveal(activate: boolean): void {
     this.live();
+    if (activate) this.factory.releaseFocusGuard(this);
+    else if (!this.visible) this.factory.guardFocus(this);
     const was = this.visible;
     this.visible = true;
     this.queued(async () => {
@@ -671,6 +681,7 @@ export class ChromiumWindow implements ShellWindow {
 
   focus(): void {
     this.live();
+    this.factory.releaseFocusGuard(this);
     if (!this.focusable) return;
     void this.ready.then(async () => {
       await this.page?.bringToFront().catch(() => undefined);
@@ -905,6 +916,10 @@ export class ChromiumWindows implements WindowFactory {
   private stopFocus: (() => void) | null = null;
   /** The window manager tells which window has the focus (pages under a driver always think they do). */
   followsFocus = false;
+  /** The active window as the window manager last named it. */
+  private active: number | null = null;
+  /** Windows that must not take the focus for now, each with the window that had it. */
+  private readonly focusGuards = new Map<ChromiumWindow, { back: number; until: number }>();
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.host = options.host;
@@ -955,6 +970,36 @@ export class ChromiumWindows implements WindowFactory {
     this.stopFocus = null;
   }
 
+  /**
+   * For a while, a focus given to this window (shown without activation, or opened hidden)
+   * goes back to the program's window that had it, so that the keyboard stays where the
+   * player types. Nothing is guarded when no window of the program had the focus.
+   */
+  guardFocus(window: ChromiumWindow): void {
+    const back = this.active;
+    if (back === null || back === window.nativeWindowId() || !this.open.some((w) => w.nativeWindowId() === back)) return;
+    this.focusGuards.set(window, { back, until: Date.now() + this.timing.focusGuardMs });
+  }
+
+  releaseFocusGuard(window: ChromiumWindow): void {
+    this.focusGuards.delete(window);
+  }
+
+  /** Gives the focus back when a guarded window has it. */
+  checkFocusGuard(window: ChromiumWindow): void {
+    const guard = this.focusGuards.get(window);
+    if (!guard) return;
+    if (Date.now() > guard.until || window.isDestroyed()) {
+      this.focusGuards.delete(window);
+      return;
+    }
+    const id = window.nativeWindowId();
+    if (id === null || this.active !== id) return;
+    this.focusGuards.delete(window);
+    const owner = this.open.find((w) => w.nativeWindowId() === guard.back);
+    if (owner && owner.isVisible() && owner.isFocusable()) void this.x11.activate(guard.back);
+  }
+
   /** Follows the window manager's active window, once, for every window. */
   followFocus(): Promise<void> {
     if (!this.focusFollowed) {
@@ -962,6 +1007,8 @@ export class ChromiumWindows implements WindowFactory {
         // A window manager that never names an active window leaves focus to the pages.
         if (active !== null) this.followsFocus = true;
         if (!this.followsFocus) return;
+        this.active = active;
+        for (const window of [...this.focusGuards.keys()]) this.checkFocusGuard(window);
         for (const window of [...this.open]) window.activeWindowChanged(active);
       }).then((stop) => { this.stopFocus = stop; });
     }
