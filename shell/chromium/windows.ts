@@ -115,6 +115,8 @@ export class ChromiumWindow implements ShellWindow {
   private ignoreMouse = false;
   private onTop: boolean;
   private onTopLevel: AlwaysOnTopLevel | undefined;
+  /** The X window this one is a transient of (kept above it), if any. */
+  private transientFor: number | null = null;
   private skipTaskbar: boolean;
   private focusable: boolean;
   private movable: boolean;
@@ -290,6 +292,23 @@ export class ChromiumWindow implements ShellWindow {
     if (this.opacity !== 1) await x11.setOpacity(id, this.opacity);
     if (this.ignoreMouse) await x11.setClickThrough(id, true);
     if (!this.focusable) await x11.setFocusable(id, false);
+    if (this.transientFor !== null) await x11.setTransientFor(id, this.transientFor);
+  }
+
+  /**
+   * Always on top at the highest level ("screen-saver", above full-screen windows): a
+   * frameless window that the window manager would stack below a focused full-screen
+   * window (as EWMH lets it) is shown unmanaged instead; its page moves it itself.
+   */
+  private get unmanaged(): boolean {
+    return this.onTop && this.onTopLevel === 'screen-saver' && this.options.frame === false;
+  }
+
+  /** Keeps the window above another X window (the captured game window), or lets that go. */
+  setTransientFor(parent: number | null): void {
+    if (parent === this.transientFor) return;
+    this.transientFor = parent;
+    this.x11((x11, id) => x11.setTransientFor(id, parent));
   }
 
   /**
@@ -652,6 +671,7 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = true;
     this.queued(async () => {
       if (this.xid !== null && this.factory.x11.canMap) {
+        if (!was) await this.factory.x11.setOverrideRedirect(this.xid, this.unmanaged);
         if (!was) await this.factory.x11.map(this.xid, activate && this.focusable);
         else if (activate && this.focusable) await this.factory.x11.activate(this.xid);
       } else {

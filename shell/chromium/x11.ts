@@ -381,6 +381,27 @@ export class X11 {
     });
   }
 
+  /**
+   * An unmanaged window (override-redirect): the window manager neither frames, stacks,
+   * moves nor focuses it, and it stays above every managed window, a focused full-screen
+   * one included. Takes effect at the window's next map.
+   */
+  async setOverrideRedirect(id: number, on: boolean): Promise<void> {
+    await this.use('unmanaged windows', undefined, async (x) => { await x.send('ChangeWindowAttributes', id, { overrideRedirect: on ? 1 : 0 }); });
+  }
+
+  /**
+   * ICCCM WM_TRANSIENT_FOR: the window manager keeps the window above `parent` (openbox
+   * also above it full screen and focused). Only the program's own window is changed.
+   */
+  async setTransientFor(id: number, parent: number | null): Promise<void> {
+    await this.use('transient windows', undefined, async (x) => {
+      const atom = await x.atom('WM_TRANSIENT_FOR');
+      if (parent === null) await x.send('DeleteProperty', id, atom);
+      else await x.send('ChangeProperty', 0, id, atom, XA.WINDOW, 32, [parent]);
+    });
+  }
+
   /** Whether the window manager should give the window the keyboard focus (WM_HINTS input). */
   async setFocusable(id: number, focusable: boolean): Promise<void> {
     await this.use('focus hints', undefined, async (x) => {
