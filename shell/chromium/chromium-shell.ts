@@ -262,6 +262,9 @@ export class ChromiumShell implements Shell {
         if (game !== null && isTopFrame && window.isAlwaysOnTop()) window.setTransientFor(game);
         return { ok: true, value: granted };
       }
+      case 'content':
+        if (isTopFrame) window.pageContent();
+        return done;
       case 'display-media-started':
         void this.capture.hideSharingBars();
         return done;

@@ -16,6 +16,7 @@ import type {
 import { BoundsTracker, sameRect, type UserChange } from './bounds-tracker.js';
 import type { Delivery } from './page/page-runtime.js';
 import type { PageWorld } from './page-world.js';
+import { contentRectangles, pngAlpha } from './content-shape.js';
 import { displayTitle } from './window-title.js';
 import type { X11 } from './x11.js';
 import { WindowFollower } from './x11/window-follower.js';
@@ -117,6 +118,10 @@ export class ChromiumWindow implements ShellWindow {
   private onTopLevel: AlwaysOnTopLevel | undefined;
   /** The X window this one is a transient of (kept above it), if any. */
   private transientFor: number | null = null;
+  /** Shaping to the page's visible pixels: the run under way, and whether another must follow. */
+  private shaping: Promise<void> | null = null;
+  private reshape = false;
+  private shaped = false;
   private skipTaskbar: boolean;
   private focusable: boolean;
   private movable: boolean;
@@ -304,6 +309,50 @@ export class ChromiumWindow implements ShellWindow {
     return this.onTop && this.onTopLevel === 'screen-saver' && this.options.frame === false;
   }
 
+  /**
+   * A transparent frameless window shows only its page's visible pixels where no
+   * compositing manager blends it with what lies below (SHAPE bounding region).
+   */
+  private get shapesContent(): boolean {
+    return this.options.transparent === true && this.options.frame === false;
+  }
+
+  /** The page says its content may look different now. */
+  pageContent(): void {
+    this.shapeContent();
+  }
+
+  private shapeContent(): void {
+    if (!this.shapesContent || this.destroyed || !this.visible) return;
+    if (this.shaping) {
+      this.reshape = true;
+      return;
+    }
+    this.shaping = (async () => {
+      do {
+        this.reshape = false;
+        await this.applyContentShape();
+      } while (this.reshape && !this.destroyed && this.visible);
+    })().catch(() => undefined).finally(() => { this.shaping = null; });
+  }
+
+  private async applyContentShape(): Promise<void> {
+    const cdp = this.cdp;
+    const id = this.xid;
+    const x11 = this.factory.x11;
+    if (!cdp || id === null || !x11.canMap) return;
+    if (await x11.compositing()) {
+      if (this.shaped) await x11.setBoundingShape(id, null);
+      this.shaped = false;
+      return;
+    }
+    const shot = await cdp.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    const image = pngAlpha(Buffer.from(shot.data, 'base64'));
+    if (!image || this.destroyed || id !== this.xid) return;
+    await x11.setBoundingShape(id, contentRectangles(image));
+    this.shaped = true;
+  }
+
   /** Keeps the window above another X window (the captured game window), or lets that go. */
   setTransientFor(parent: number | null): void {
     if (parent === this.transientFor) return;
@@ -370,6 +419,7 @@ export class ChromiumWindow implements ShellWindow {
     // Telling the page its title also gives it the user activation its close prompt needs.
     this.deliver({ kind: 'title', title: displayTitle(this.title) });
     this.emit('page-did-finish-load');
+    if (this.shapesContent) this.deliver({ kind: 'watch-content' });
     if (!this.finishedOnce) {
       this.finishedOnce = true;
       this.emit('ready-to-show');
@@ -679,6 +729,7 @@ export class ChromiumWindow implements ShellWindow {
       }
       if (!was) await this.applyWindowManagerStates();
       if (activate && this.focusable) await this.page?.bringToFront().catch(() => undefined);
+      if (!was) this.shapeContent();
     });
     if (!was) this.emit('show');
   }

@@ -424,6 +424,29 @@ export class X11 {
     });
   }
 
+  /** Whether a compositing manager runs: it owns the selection `_NET_WM_CM_S0` (EWMH). */
+  async compositing(): Promise<boolean> {
+    return this.use('compositing', false, async (x) => (await x.call<number>('GetSelectionOwner', await x.atom('_NET_WM_CM_S0'))) !== 0);
+  }
+
+  /**
+   * The window's visible region (SHAPE bounding): only these rectangles show, and the
+   * input goes only to them; null gives the whole window back. A region too large for one
+   * request keeps the whole window.
+   */
+  async setBoundingShape(id: number, rectangles: Rect[] | null): Promise<void> {
+    await this.use('window shapes', undefined, async (x) => {
+      const shape = await x.extension<{ Rectangles: (...a: unknown[]) => void; Mask: (...a: unknown[]) => void; Kind: { Bounding: number }; Op: { Set: number } }>('shape');
+      if (!shape) return;
+      if (rectangles === null || rectangles.length > 16_000) {
+        await x.sendRaw('ShapeMask', () => shape.Mask(shape.Op.Set, shape.Kind.Bounding, id, 0, 0, 0));
+        return;
+      }
+      const list = rectangles.map((r) => [r.x, r.y, r.width, r.height]);
+      await x.sendRaw('ShapeRectangles', () => shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, id, 0, 0, list));
+    });
+  }
+
   /** ICCCM WM_STATE of a client window, or null when it has none (withdrawn). */
   async wmState(id: number): Promise<number | null> {
     return this.use('window states', null, async (x) => {

@@ -221,4 +221,41 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
       await screen.close();
     }
   });
+
+  it('without a compositing manager a transparent frameless window shows only its cards, also after they change, and nothing around them', async () => {
+    game = await FakeGameWindow.start('Tibia - Under cards', 640, 480);
+    const under = await waitFor(() => XScreen.open(), 'the X screen');
+    try {
+      const beneath = await waitFor(async () => under.window('Tibia - Under cards'), 'the game window');
+      // Over the game's top-left (red) block, as an alert or the party overlay lies over the game.
+      const at = { x: beneath.x + 20, y: beneath.y + 20 };
+      const { window, page } = await kit.open('capture.html', { ...at, width: 240, height: 160, frame: false, transparent: true, show: false, backgroundColor: '#00000000', alwaysOnTop: true });
+      const card: Rgb = [0x18, 0x30, 0x48];
+      await page.evaluate((rgb) => {
+        document.documentElement.style.background = 'transparent';
+        document.body.style.margin = '0';
+        // The fixture's video would overflow the small window and bring scrollbars.
+        document.body.replaceChildren();
+        const div = document.createElement('div');
+        div.id = 'card';
+        div.style.cssText = `position:absolute;left:40px;top:30px;width:120px;height:60px;border-radius:10px;background:rgb(${rgb.join(',')})`;
+        document.body.append(div);
+      }, card);
+      window.showInactive();
+      const red = [0xe0, 0x20, 0x20] as const;
+      const reads = async (): Promise<Rgb[]> => Promise.all([
+        under.pixel(at.x + 100, at.y + 60), under.pixel(at.x + 5, at.y + 5), under.pixel(at.x + 230, at.y + 150), under.pixel(at.x + 41, at.y + 31),
+      ]);
+      // Inside the card its colour; outside it, and in its rounded corner, the game beneath.
+      await waitFor(async () => {
+        const [inside, corner, farCorner, rounded] = await reads();
+        return nearColour(inside as Rgb, card) && nearColour(corner as Rgb, red) && nearColour(farCorner as Rgb, red) && nearColour(rounded as Rgb, red);
+      }, 'only the card shown').catch(async (error: unknown) => { throw new Error(`${String(error)}: ${JSON.stringify(await reads())} ${execFileSync('xwininfo', ['-id', String(xidOf(window)), '-shape'], { encoding: 'utf8' }).replace(/\s+/g, ' ')}`); });
+      // The page moves its card: the shape follows.
+      await page.evaluate(() => { (document.getElementById('card') as HTMLElement).style.left = '100px'; });
+      await waitFor(async () => nearColour(await under.pixel(at.x + 60, at.y + 60), red) && nearColour(await under.pixel(at.x + 200, at.y + 60), card), 'the moved card shown alone');
+    } finally {
+      await under.close();
+    }
+  });
 });

@@ -26,7 +26,9 @@ const xprop = (...args: string[]): string => execFileSync('xprop', args, { encod
 
 /** The program's X windows whose area is exactly this rectangle. */
 function windowsAt(rect: { x: number; y: number; width: number; height: number }): number[] {
-  const ids = [...xprop('-root', '_NET_CLIENT_LIST').matchAll(/0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1] as string, 16));
+  // The root's own children too: an alert is an unmanaged window, which the window manager does not list.
+  const children = execFileSync('xwininfo', ['-root', '-children'], { encoding: 'utf8' });
+  const ids = [...`${xprop('-root', '_NET_CLIENT_LIST')} ${children}`.matchAll(/0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1] as string, 16));
   return ids.filter((id) => {
     const info = execFileSync('xwininfo', ['-id', String(id)], { encoding: 'utf8' });
     const read = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
@@ -107,7 +109,8 @@ describe('timers in the program', { skip: skip ?? false, timeout: 300_000 }, () 
     assert.deepEqual(place, { x: width - 340, y: 12, width: 340, height: 112 }, 'at the top right of the work area');
     const [xid] = windowsAt(place);
     assert.ok(xid, 'the alert window is one of the X windows');
-    await waitFor(() => /= 0, 0, 0, 0/.test(xprop('-id', String(xid), '_NET_FRAME_EXTENTS')), 'an alert window without a frame', LONG);
+    // Unmanaged (override-redirect), it has no window manager's frame at all.
+    assert.match(execFileSync('xwininfo', ['-id', String(xid)], { encoding: 'utf8' }), /Override Redirect State: yes/, 'an alert window without a frame');
     await alert.waitForSelector('.card.banner .hint:text("Time is up")', { timeout: LONG });
 
     // A click on the notice reaches the game window beneath it.
