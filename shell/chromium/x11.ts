@@ -295,8 +295,20 @@ export class X11 {
     return found ? found.id : null;
   }
 
+  /**
+   * Hides a window as ICCCM withdraws it: unmapped, and a synthetic UnmapNotify to the
+   * root, without which a window that the window manager iconified (a transient with its
+   * parent) would stay managed and come back when the parent is restored.
+   */
   async unmap(id: number): Promise<void> {
-    await this.use('hiding windows', undefined, async (x) => { await x.send('UnmapWindow', id); });
+    await this.use('hiding windows', undefined, async (x) => {
+      await x.send('UnmapWindow', id);
+      const event = Buffer.alloc(32);
+      event[0] = 18; // UnmapNotify
+      event.writeUInt32LE(x.root, 4);
+      event.writeUInt32LE(id, 8);
+      await x.send('SendEvent', x.root, 0, EVENT_MASK.SubstructureRedirect | EVENT_MASK.SubstructureNotify, event);
+    });
   }
 
   /**
