@@ -27,8 +27,10 @@ const xprop = (...args: string[]): string => execFileSync('xprop', args, { encod
 /** The program's X windows whose area is exactly this rectangle. */
 function windowsAt(rect: { x: number; y: number; width: number; height: number }): number[] {
   // The root's own children too: an alert is an unmanaged window, which the window manager does not list.
-  const children = execFileSync('xwininfo', ['-root', '-children'], { encoding: 'utf8' });
-  const ids = [...`${xprop('-root', '_NET_CLIENT_LIST')} ${children}`.matchAll(/0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1] as string, 16));
+  const children = execFileSync('xwininfo', ['-root', '-children'], { encoding: 'utf8' }).split('\n')
+    .map((line) => /^\s+0x([0-9a-f]+) /i.exec(line)?.[1]).filter((id): id is string => id !== undefined).map((id) => Number.parseInt(id, 16));
+  const managed = [...xprop('-root', '_NET_CLIENT_LIST').matchAll(/0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1] as string, 16));
+  const ids = [...managed, ...children];
   return ids.filter((id) => {
     const info = execFileSync('xwininfo', ['-id', String(id)], { encoding: 'utf8' });
     const read = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
