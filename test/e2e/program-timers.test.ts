@@ -16,6 +16,7 @@ import {
   FakeGameWindow, ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
   type LocalAccounts, type PrivateDisplay, type RunningProgram,
 } from '../kit/e2e-kit.js';
+import { XScreen, whiteOutside } from '../kit/x-screen.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 
@@ -98,10 +99,15 @@ describe('timers in the program', { skip: skip ?? false, timeout: 300_000 }, () 
     await main.waitForSelector('.timer-card .timer-meta:text("Off · Once · Control+Shift+F9 · Countdown: 2s")');
 
     // The game window lies under the place of the first default notice, and has the focus.
-    game = await FakeGameWindow.start('Tibia - Knight', 400, 200);
+    // Tall enough that its changing patch in the middle lies below the notice.
+    game = await FakeGameWindow.start('Tibia - Knight', 400, 400);
     const width = Number(/(\d+)x\d+/.exec(xdotool('getdisplaygeometry').replace(' ', 'x'))?.[1]);
     await game.command(`move ${width - 420} 0`);
     xdotool('windowactivate', '--sync', String(game.xid));
+    const screen = await XScreen.open();
+    await waitFor(async () => ((await screen.window('Tibia - Knight'))?.x ?? 0) >= width - 420, 'the game window moved', LONG);
+    // What lies where the notice will show (the game's title bar among it).
+    const beneath = await screen.pixels(width - 340, 12, 340, 112);
     xdotool('key', '--clearmodifiers', 'ctrl+shift+F9');
     await main.waitForSelector('.timer-card.running');
 
@@ -113,6 +119,12 @@ describe('timers in the program', { skip: skip ?? false, timeout: 300_000 }, () 
     assert.ok(xid, 'the alert window is one of the X windows');
     // Unmanaged (override-redirect), it has no window manager's frame at all.
     assert.match(execFileSync('xwininfo', ['-id', String(xid)], { encoding: 'utf8' }), /Override Redirect State: yes/, 'an alert window without a frame');
+    // No compositing manager runs here: nothing but the card shows, no white rectangle around it.
+    try {
+      await waitFor(async () => (await whiteOutside(screen, alert, '.card', { beneath })) === 0, 'no white pixels outside the card', LONG);
+    } finally {
+      await screen.close();
+    }
     await alert.waitForSelector('.card.banner .hint:text("Time is up")', { timeout: LONG });
 
     // A click on the notice reaches the game window beneath it.
