@@ -56,9 +56,11 @@ describe('the program connects to the game window', { skip: skip ?? false, timeo
     display = await usePrivateDisplay();
     accounts = await startLocalAccounts();
     // The player's system speaks Polish.
-    // A Wayland variable left in the environment that names no compositor.
+    // A Wayland session's variables, with a display that names no compositor: Chromium would
+    // take the Wayland platform from them and stop at once.
     program = await startProgram({ env: {
-      ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'pl_PL.UTF-8', LANGUAGE: 'pl', WAYLAND_DISPLAY: 'wayland-orvante-none', XDG_RUNTIME_DIR: runtime,
+      ORVANTE_AUTH_ORIGIN: accounts.origin, LANG: 'pl_PL.UTF-8', LANGUAGE: 'pl',
+      WAYLAND_DISPLAY: 'wayland-orvante-none', XDG_SESSION_TYPE: 'wayland', XDG_RUNTIME_DIR: runtime,
     } });
     screen = await XScreen.open();
     browser = await program.connect();
