@@ -108,6 +108,8 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
 
     execFileSync('xdotool', ['windowsize', String(xidOf(window)), '1', '1']);
     await waitFor(async () => (await inner()).join() === '3,3', 'the minimum kept');
+    // The page can show the new size before the window's own ConfigureNotify has arrived.
+    await waitFor(() => window.getContentSize().width === 3 || null, 'the window\'s own size event');
     assert.deepEqual(window.getContentSize(), { width: 3, height: 3 });
   });
 
