@@ -343,6 +343,12 @@ export interface DesktopWindow {
   pid: number | null;
 }
 
+/**
+ * Why the desktop's capture would not take a window source without a picker: another
+ * window that it takes first (its title), or the source missing from its list.
+ */
+export type CaptureObstacle = { kind: 'covered'; title: string } | { kind: 'unlisted' };
+
 /** What happens to a followed window capture source. */
 export type SourceChange =
   | { kind: 'minimized' }
@@ -355,6 +361,11 @@ export interface CapturePort {
   /** Lists capturable windows (no icons, no thumbnails). */
   getWindowSources(): Promise<CaptureSource[]>;
   listDesktopWindows(): Promise<DesktopWindow[]>;
+  /**
+   * What would keep the desktop's capture from taking exactly this source, or none. A
+   * stream request for a source with an obstacle is refused by the shell itself.
+   */
+  captureObstacle(sourceId: string): Promise<CaptureObstacle | null>;
   /**
    * Follows one window capture source as the window system reports it, without polling:
    * minimised (also at once when it already is), restored, moved or resized, closed. A

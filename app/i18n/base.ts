@@ -38,6 +38,13 @@ export const translations: LanguageDictionary = byLanguage({
     'Es ist mehr als ein Tibia-Fenster geöffnet. Lass nur eines offen und verbinde dich erneut.',
     'Otwarte jest więcej niż jedno okno Tibii. Zostaw tylko jedno i połącz się ponownie.',
   ],
+  tibiaCovered: [
+    'A janela “{window}” está acima da janela do Tibia e a captura a tomaria no lugar do jogo. Traga o Tibia para a frente dela (ou minimize-a) e conecte novamente.',
+    'The window “{window}” lies above the Tibia window, and the capture would take it instead of the game. Bring Tibia in front of it (or minimise it) and connect again.',
+    'La ventana “{window}” está encima de la ventana de Tibia y la captura la tomaría en lugar del juego. Trae Tibia delante de ella (o minimízala) y vuelve a conectar.',
+    'Das Fenster “{window}” liegt über dem Tibia-Fenster, und die Aufnahme würde es statt des Spiels nehmen. Hole Tibia davor (oder minimiere es) und verbinde dich erneut.',
+    'Okno “{window}” leży nad oknem Tibii i przechwytywanie wzięłoby je zamiast gry. Przenieś Tibię przed nie (lub je zminimalizuj) i połącz się ponownie.',
+  ],
   nativeUnavailable: [
     'O espelhamento de janelas do Windows não está disponível nesta instalação. Reinstale uma versão com o componente nativo.',
     'Windows window mirroring is unavailable in this installation. Reinstall a version with the native component.',

@@ -7,6 +7,7 @@ export const TOAST_MS = 5500;
 export const ERROR_TEXTS: ReadonlyArray<readonly [code: string, key: string]> = [
   ['TIBIA_NOT_FOUND', 'tibiaNotFound'],
   ['TIBIA_MULTIPLE_WINDOWS', 'tibiaMultiple'],
+  ['TIBIA_COVERED', 'tibiaCovered'],
   ['NATIVE_UNAVAILABLE', 'nativeUnavailable'],
   ['SOURCE_UNAVAILABLE', 'sourceUnavailable'],
   ['MIRROR_LIMIT', 'mirrorLimit'],
@@ -47,6 +48,18 @@ export function errorKey(failure: unknown): string {
   return 'genericError';
 }
 
+/** The window title a TIBIA_COVERED failure names (a JSON text after the code), else none. */
+export function errorVariables(failure: unknown): Record<string, string> | undefined {
+  const match = /TIBIA_COVERED ("(?:[^"\\]|\\.)*")/.exec(failureMessage(failure));
+  if (!match) return undefined;
+  try {
+    const window = JSON.parse(match[1] as string) as unknown;
+    return typeof window === 'string' ? { window } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface Toaster {
   toast(key: string): void;
   report(failure: unknown): void;
@@ -54,9 +67,9 @@ export interface Toaster {
 
 export function createToaster(region: HTMLElement, translator: Translator): Toaster {
   let hide: ReturnType<typeof setTimeout> | null = null;
-  const toast = (key: string): void => {
+  const toast = (key: string, variables?: Record<string, string>): void => {
     if (hide !== null) clearTimeout(hide);
-    region.textContent = translator.text(key);
+    region.textContent = translator.text(key, variables);
     region.hidden = false;
     hide = setTimeout(() => {
       hide = null;
@@ -64,5 +77,5 @@ export function createToaster(region: HTMLElement, translator: Translator): Toas
       region.textContent = '';
     }, TOAST_MS);
   };
-  return { toast, report: (failure) => toast(errorKey(failure)) };
+  return { toast, report: (failure) => toast(errorKey(failure), errorVariables(failure)) };
 }

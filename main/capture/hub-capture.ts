@@ -13,6 +13,22 @@ import { followStreamSource, streamReadyStatus } from './stream-source.js';
 
 const REPORTED_STATUSES = ['ready', 'ended', 'error'];
 
+/**
+ * Another window lies where the desktop's capture looks first (X11: a window above the
+ * game whose title holds "Tibia"); the message carries its title as a JSON text.
+ */
+export const TIBIA_COVERED = 'TIBIA_COVERED';
+
+/**
+ * Fails at once when the desktop's capture would not take the found source: covered by
+ * another window it takes first, or not listed any more (minimised meanwhile).
+ */
+async function requireCapturable(ctx: HubContext, sourceId: string): Promise<void> {
+  const obstacle = await ctx.shell.capture.captureObstacle(sourceId);
+  if (obstacle?.kind === 'covered') fail(`${TIBIA_COVERED} ${JSON.stringify(obstacle.title)}`);
+  if (obstacle?.kind === 'unlisted') fail('TIBIA_NOT_FOUND');
+}
+
 /** The one game window among the desktop's window capture sources. */
 export async function getTibiaCaptureSource(ctx: HubContext): Promise<CaptureSource> {
   const sources = await ctx.shell.capture.getWindowSources();
@@ -28,6 +44,7 @@ export async function connectTibia(ctx: HubContext): Promise<PublicState> {
   const found = native
     ? { id: ctx.discovery.selectTibiaWindow(await ctx.discovery.listNativeWindows()).id }
     : await getTibiaCaptureSource(ctx);
+  if (!native) await requireCapturable(ctx, found.id);
   if (!ctx.source.isCurrentRequest(request)) fail('SOURCE_UNAVAILABLE');
 
   ctx.source.select(null);

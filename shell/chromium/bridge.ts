@@ -37,6 +37,8 @@ export function parsePageMessage(value: unknown): PageMessage | null {
       return isFlag(m.video) && isFlag(m.audio) ? { kind: 'display-media', video: m.video, audio: m.audio } : null;
     case 'display-media-started':
       return { kind: 'display-media-started' };
+    case 'content':
+      return { kind: 'content' };
     case 'permission':
       return isText(m.permission, 64) && Array.isArray(m.mediaTypes) && m.mediaTypes.every((t) => isText(t, 16))
         ? { kind: 'permission', permission: m.permission, mediaTypes: m.mediaTypes }

@@ -31,6 +31,9 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--class=TibiaOrvante',
+  // Every window facility of the shell is X11: on a Wayland session (or with a stray
+  // WAYLAND_DISPLAY) Chromium runs through XWayland instead of picking Wayland itself.
+  '--ozone-platform=x11',
   // The shell reads displays, windows and the pointer in X pixels and reports every
   // display at scale 1, so Chromium must not scale by the desktop's DPI either.
   '--force-device-scale-factor=1',
@@ -96,6 +99,20 @@ export function systemLocale(env: NodeJS.ProcessEnv): string | null {
   return match[2] ? `${match[1]}-${match[2].toUpperCase()}` : (match[1] as string);
 }
 
+/**
+ * Chromium's environment on any session: an X11 one. On a Wayland session Chromium's
+ * window capture (WebRTC) goes by WAYLAND_DISPLAY and XDG_SESSION_TYPE to the desktop
+ * portal, which lists no X11 windows by title and shows its own picker; without them it
+ * captures the X11 windows that XWayland serves.
+ */
+export function x11Environment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const next: NodeJS.ProcessEnv = { ...env };
+  delete next.WAYLAND_DISPLAY;
+  delete next.WAYLAND_SOCKET;
+  if (next.XDG_SESSION_TYPE !== undefined) next.XDG_SESSION_TYPE = 'x11';
+  return next;
+}
+
 export class BrowserHost {
   private context: BrowserContext | null = null;
   private hostPage: Page | null = null;
@@ -154,7 +171,7 @@ export class BrowserHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ...(this.options.env ? { env: this.options.env } : {}),
+      env: x11Environment(this.options.env ?? process.env),
       ...(locale ? { locale } : {}),
     });
     this.context = context;

@@ -1,12 +1,16 @@
-// Desktop capture on X11. Window sources come from the window manager's list, named
-// as Chromium names a captured window's track ("window:<decimal X id>:0"). A page's
-// capture request reaches the main side's gate through the page runtime; what the gate
-// grants is then taken by Chromium's own auto-selection and checked page-side against
-// the granted id. Every permission request passes the main side's handlers; without
-// a handler everything is refused.
+// Desktop capture on X11. Window sources are the windows Chromium's window capture lists
+// (a minimised window is not among them), named as Chromium names a captured window's
+// track ("window:<decimal X id>:0"). A page's capture request reaches the main side's
+// gate through the page runtime; what the gate grants is then taken by Chromium's own
+// auto-selection, which takes the first listed window whose title holds the match. A
+// grant that the auto-selection would not take is refused here, before Chromium is asked:
+// otherwise Chromium shows its own picker. The page checks the track against the grant.
+// Every permission request passes the main side's handlers; without a handler
+// everything is refused.
 import type {
-  CapturePort, CaptureSource, DesktopWindow, DisplayMediaRequest, PermissionCheck, PermissionRequest, Sender, SourceChange, Unsubscribe,
+  CaptureObstacle, CapturePort, CaptureSource, DesktopWindow, DisplayMediaRequest, PermissionCheck, PermissionRequest, Sender, SourceChange, Unsubscribe,
 } from '../port.js';
+import { CAPTURE_TITLE_MATCH } from './window-title.js';
 import { WM_STATE, type X11, type X11Window } from './x11.js';
 import { WindowFollower } from './x11/window-follower.js';
 
@@ -34,6 +38,8 @@ export interface ChromiumCaptureOptions {
   wait?: (ms: number) => Promise<void>;
 }
 
+const TIMED_OUT = Symbol('timed out');
+
 const unrefWait = (ms: number): Promise<void> => new Promise((resolve) => { setTimeout(resolve, ms).unref(); });
 
 export class ChromiumCapture implements CapturePort {
@@ -45,15 +51,23 @@ export class ChromiumCapture implements CapturePort {
 
   constructor(private readonly options: ChromiumCaptureOptions) {}
 
-  private isSharingBar(window: X11Window): boolean {
+  private isSharingBar(window: Pick<X11Window, 'title'>): boolean {
     return SHARING_BAR.test(window.title) && window.title.includes(this.options.pageHost);
   }
 
   async getWindowSources(): Promise<CaptureSource[]> {
-    const windows = await this.options.x11.listWindows();
+    const windows = await this.options.x11.captureOrder();
     return windows
-      .filter((w) => w.title.trim() !== '' && !this.isSharingBar(w))
-      .map((w) => ({ id: sourceIdOf(w.id), name: w.title }));
+      .filter((w) => w.name.trim() !== '' && !this.isSharingBar({ title: w.name }))
+      .map((w) => ({ id: sourceIdOf(w.id), name: w.name }));
+  }
+
+  async captureObstacle(sourceId: string): Promise<CaptureObstacle | null> {
+    const id = windowIdOf(sourceId);
+    const listed = await this.options.x11.captureOrder();
+    if (id === null || !listed.some((w) => w.id === id)) return { kind: 'unlisted' };
+    const taken = listed.find((w) => w.name.includes(CAPTURE_TITLE_MATCH));
+    return taken && taken.id !== id ? { kind: 'covered', title: taken.name } : null;
   }
 
   async listDesktopWindows(): Promise<DesktopWindow[]> {
@@ -105,13 +119,16 @@ export class ChromiumCapture implements CapturePort {
     const handler = this.displayMediaHandler;
     if (!handler) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), this.options.handlerTimeoutMs ?? 15_000);
+    const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = setTimeout(() => resolve(TIMED_OUT), this.options.handlerTimeoutMs ?? 15_000);
       timer.unref();
     });
     try {
       const source = await Promise.race([Promise.resolve(handler({ sender, video, audio })).catch(() => null), timeout]);
-      return source && typeof source.id === 'string' ? source.id : null;
+      if (source === TIMED_OUT || !source || typeof source.id !== 'string') return null;
+      // Chromium's auto-selection must take exactly this window; else it would show its picker.
+      const obstacle = await Promise.race([this.captureObstacle(source.id).catch(() => TIMED_OUT), timeout]);
+      return obstacle === null ? source.id : null;
     } finally {
       clearTimeout(timer);
     }

@@ -10,7 +10,7 @@ import type { BridgeName, SecureStoragePort, Sender, Shell } from '../port.js';
 import { ChromiumApp } from './app-lifecycle.js';
 import { browserPermissionsFor, BrowserHost } from './browser-host.js';
 import { ChromiumBridge, parsePageMessage, SENDER_REJECTED } from './bridge.js';
-import { ChromiumCapture } from './capture.js';
+import { ChromiumCapture, windowIdOf } from './capture.js';
 import { PAGE_ORIGIN, pageAddress } from './page-server.js';
 import { pageRuntimeSource, privilegedRuntimeSource, type ShellReply } from './page/page-runtime.js';
 import { PageWorld, type WorldCaller } from './page-world.js';
@@ -254,8 +254,17 @@ export class ChromiumShell implements Shell {
       case 'navigate':
         if (isTopFrame) window.pageNavigation(message.url);
         return done;
-      case 'display-media':
-        return { ok: true, value: await this.capture.requestDisplayMedia(sender, message.video, message.audio) };
+      case 'display-media': {
+        const granted = await this.capture.requestDisplayMedia(sender, message.video, message.audio);
+        // A window kept on top that shows the game stays above it, the game full screen and
+        // focused included: window managers keep a transient above its parent.
+        const game = granted === null ? null : windowIdOf(granted);
+        if (game !== null && isTopFrame && window.isAlwaysOnTop()) window.setTransientFor(game);
+        return { ok: true, value: granted };
+      }
+      case 'content':
+        if (isTopFrame) window.pageContent();
+        return done;
       case 'display-media-started':
         void this.capture.hideSharingBars();
         return done;

@@ -16,6 +16,7 @@ import type {
 import { BoundsTracker, sameRect, type UserChange } from './bounds-tracker.js';
 import type { Delivery } from './page/page-runtime.js';
 import type { PageWorld } from './page-world.js';
+import { contentRectangles, pngAlpha } from './content-shape.js';
 import { displayTitle } from './window-title.js';
 import type { X11 } from './x11.js';
 import { WindowFollower } from './x11/window-follower.js';
@@ -52,12 +53,17 @@ export interface WindowTiming {
   settleMs: number;
   /** How long a popup may take to appear. */
   openTimeoutMs: number;
+  /**
+   * After a window was opened hidden or shown without activation, how long a focus that
+   * the window manager (or Chromium's own popup activation) gives it anyway goes back.
+   */
+  focusGuardMs: number;
 }
 
 /** How often a window dragged by its page reads the pointer (about once a display frame). */
 const DRAG_STEP_MS = 16;
 
-export const DEFAULT_TIMING: WindowTiming = { graceMs: 250, settleMs: 300, openTimeoutMs: 15_000 };
+export const DEFAULT_TIMING: WindowTiming = { graceMs: 250, settleMs: 300, openTimeoutMs: 15_000, focusGuardMs: 2000 };
 
 function refusable(): Refusable {
   let prevented = false;
@@ -110,6 +116,12 @@ export class ChromiumWindow implements ShellWindow {
   private ignoreMouse = false;
   private onTop: boolean;
   private onTopLevel: AlwaysOnTopLevel | undefined;
+  /** The X window this one is a transient of (kept above it), if any. */
+  private transientFor: number | null = null;
+  /** Shaping to the page's visible pixels: the run under way, and whether another must follow. */
+  private shaping: Promise<void> | null = null;
+  private reshape = false;
+  private shaped = false;
   private skipTaskbar: boolean;
   private focusable: boolean;
   private movable: boolean;
@@ -162,6 +174,8 @@ export class ChromiumWindow implements ShellWindow {
       onUserChange: (next, previous, change) => this.userChange(next, previous, change),
       emit: (event) => this.emit(event),
     });
+    // Chromium activates a popup as it opens it: one that opens hidden must not keep the focus.
+    if (!this.visible) factory.guardFocus(this);
     this.ready = this.attach();
     // A window that never opened reports it through `closed`; nobody need await this.
     this.ready.catch(() => undefined);
@@ -232,6 +246,7 @@ export class ChromiumWindow implements ShellWindow {
     this.xid = await this.findXid();
     if (this.destroyed) return;
     await this.factory.followFocus();
+    this.factory.checkFocusGuard(this);
 
     // Apply what the program asked for so far; the popup opened with content sizes.
     const wanted = this.contentSizeWanted
@@ -282,6 +297,67 @@ export class ChromiumWindow implements ShellWindow {
     if (this.opacity !== 1) await x11.setOpacity(id, this.opacity);
     if (this.ignoreMouse) await x11.setClickThrough(id, true);
     if (!this.focusable) await x11.setFocusable(id, false);
+    if (this.transientFor !== null) await x11.setTransientFor(id, this.transientFor);
+  }
+
+  /**
+   * Always on top at the highest level ("screen-saver", above full-screen windows): a
+   * frameless window that the window manager would stack below a focused full-screen
+   * window (as EWMH lets it) is shown unmanaged instead; its page moves it itself.
+   */
+  private get unmanaged(): boolean {
+    return this.onTop && this.onTopLevel === 'screen-saver' && this.options.frame === false;
+  }
+
+  /**
+   * A transparent frameless window shows only its page's visible pixels where no
+   * compositing manager blends it with what lies below (SHAPE bounding region).
+   */
+  private get shapesContent(): boolean {
+    return this.options.transparent === true && this.options.frame === false;
+  }
+
+  /** The page says its content may look different now. */
+  pageContent(): void {
+    this.shapeContent();
+  }
+
+  private shapeContent(): void {
+    if (!this.shapesContent || this.destroyed || !this.visible) return;
+    if (this.shaping) {
+      this.reshape = true;
+      return;
+    }
+    this.shaping = (async () => {
+      do {
+        this.reshape = false;
+        await this.applyContentShape();
+      } while (this.reshape && !this.destroyed && this.visible);
+    })().catch(() => undefined).finally(() => { this.shaping = null; });
+  }
+
+  private async applyContentShape(): Promise<void> {
+    const cdp = this.cdp;
+    const id = this.xid;
+    const x11 = this.factory.x11;
+    if (!cdp || id === null || !x11.canMap) return;
+    if (await x11.compositing()) {
+      if (this.shaped) await x11.setBoundingShape(id, null);
+      this.shaped = false;
+      return;
+    }
+    const shot = await cdp.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    const image = pngAlpha(Buffer.from(shot.data, 'base64'));
+    if (!image || this.destroyed || id !== this.xid) return;
+    await x11.setBoundingShape(id, contentRectangles(image));
+    this.shaped = true;
+  }
+
+  /** Keeps the window above another X window (the captured game window), or lets that go. */
+  setTransientFor(parent: number | null): void {
+    if (parent === this.transientFor) return;
+    this.transientFor = parent;
+    this.x11((x11, id) => x11.setTransientFor(id, parent));
   }
 
   /**
@@ -343,6 +419,7 @@ export class ChromiumWindow implements ShellWindow {
     // Telling the page its title also gives it the user activation its close prompt needs.
     this.deliver({ kind: 'title', title: displayTitle(this.title) });
     this.emit('page-did-finish-load');
+    if (this.shapesContent) this.deliver({ kind: 'watch-content' });
     if (!this.finishedOnce) {
       this.finishedOnce = true;
       this.emit('ready-to-show');
@@ -638,10 +715,13 @@ export class ChromiumWindow implements ShellWindow {
 
   private reveal(activate: boolean): void {
     this.live();
+    if (activate) this.factory.releaseFocusGuard(this);
+    else if (!this.visible) this.factory.guardFocus(this);
     const was = this.visible;
     this.visible = true;
     this.queued(async () => {
       if (this.xid !== null && this.factory.x11.canMap) {
+        if (!was) await this.factory.x11.setOverrideRedirect(this.xid, this.unmanaged);
         if (!was) await this.factory.x11.map(this.xid, activate && this.focusable);
         else if (activate && this.focusable) await this.factory.x11.activate(this.xid);
       } else {
@@ -649,6 +729,7 @@ export class ChromiumWindow implements ShellWindow {
       }
       if (!was) await this.applyWindowManagerStates();
       if (activate && this.focusable) await this.page?.bringToFront().catch(() => undefined);
+      if (!was) this.shapeContent();
     });
     if (!was) this.emit('show');
   }
@@ -671,6 +752,7 @@ export class ChromiumWindow implements ShellWindow {
 
   focus(): void {
     this.live();
+    this.factory.releaseFocusGuard(this);
     if (!this.focusable) return;
     void this.ready.then(async () => {
       await this.page?.bringToFront().catch(() => undefined);
@@ -905,6 +987,10 @@ export class ChromiumWindows implements WindowFactory {
   private stopFocus: (() => void) | null = null;
   /** The window manager tells which window has the focus (pages under a driver always think they do). */
   followsFocus = false;
+  /** The active window as the window manager last named it. */
+  private active: number | null = null;
+  /** Windows that must not take the focus for now, each with the window that had it. */
+  private readonly focusGuards = new Map<ChromiumWindow, { back: number; until: number }>();
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.host = options.host;
@@ -955,6 +1041,36 @@ export class ChromiumWindows implements WindowFactory {
     this.stopFocus = null;
   }
 
+  /**
+   * For a while, a focus given to this window (shown without activation, or opened hidden)
+   * goes back to the program's window that had it, so that the keyboard stays where the
+   * player types. Nothing is guarded when no window of the program had the focus.
+   */
+  guardFocus(window: ChromiumWindow): void {
+    const back = this.active;
+    if (back === null || back === window.nativeWindowId() || !this.open.some((w) => w.nativeWindowId() === back)) return;
+    this.focusGuards.set(window, { back, until: Date.now() + this.timing.focusGuardMs });
+  }
+
+  releaseFocusGuard(window: ChromiumWindow): void {
+    this.focusGuards.delete(window);
+  }
+
+  /** Gives the focus back when a guarded window has it. */
+  checkFocusGuard(window: ChromiumWindow): void {
+    const guard = this.focusGuards.get(window);
+    if (!guard) return;
+    if (Date.now() > guard.until || window.isDestroyed()) {
+      this.focusGuards.delete(window);
+      return;
+    }
+    const id = window.nativeWindowId();
+    if (id === null || this.active !== id) return;
+    this.focusGuards.delete(window);
+    const owner = this.open.find((w) => w.nativeWindowId() === guard.back);
+    if (owner && owner.isVisible() && owner.isFocusable()) void this.x11.activate(guard.back);
+  }
+
   /** Follows the window manager's active window, once, for every window. */
   followFocus(): Promise<void> {
     if (!this.focusFollowed) {
@@ -962,6 +1078,8 @@ export class ChromiumWindows implements WindowFactory {
         // A window manager that never names an active window leaves focus to the pages.
         if (active !== null) this.followsFocus = true;
         if (!this.followsFocus) return;
+        this.active = active;
+        for (const window of [...this.focusGuards.keys()]) this.checkFocusGuard(window);
         for (const window of [...this.open]) window.activeWindowChanged(active);
       }).then((stop) => { this.stopFocus = stop; });
     }

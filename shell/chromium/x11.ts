@@ -47,6 +47,12 @@ export interface X11Window {
   pid: number | null;
 }
 
+/** A window as Chromium's window capture lists it: its X id and its WM_NAME. */
+export interface CaptureListed {
+  id: number;
+  name: string;
+}
+
 export interface XrandrOutput {
   name: string;
   primary: boolean;
@@ -218,6 +224,53 @@ export class X11 {
     });
   }
 
+  /**
+   * The windows Chromium's window capture lists, front to back, as its X11 window
+   * capturer finds them: the root's children from the top of the stack down, each the
+   * first window in it with ICCCM WM_STATE normal (a minimised, iconic one is left out),
+   * without desktop elements (a `_NET_WM_WINDOW_TYPE` lacking NORMAL; without a type the
+   * classes "gnome-panel" and "desktop_window"), named by WM_NAME alone, and only those
+   * that have one. Its auto-selection takes the first of them whose name holds the match.
+   */
+  async captureOrder(): Promise<CaptureListed[]> {
+    return this.use('window list', [], async (x) => {
+      const wmState = await x.atom('WM_STATE');
+      const normalType = await x.atom('_NET_WM_WINDOW_TYPE_NORMAL');
+      const children = async (id: number): Promise<number[]> => (await x.call<{ children?: number[] }>('QueryTree', id)).children ?? [];
+      const application = async (id: number, depth: number): Promise<number | null> => {
+        const state = await x.call<PropertyReply>('GetProperty', 0, id, wmState, wmState, 0, 2);
+        const value = state.type === 0 ? WM_STATE.withdrawn : (cardinals(state.data)[0] ?? WM_STATE.withdrawn);
+        if (value === WM_STATE.normal) return id;
+        if (value === WM_STATE.iconic || depth > 8) return null;
+        for (const child of await children(id)) {
+          const found = await application(child, depth + 1);
+          if (found !== null) return found;
+        }
+        return null;
+      };
+      const desktopElement = async (id: number): Promise<boolean> => {
+        const types = await this.property(x, id, '_NET_WM_WINDOW_TYPE', XA.ATOM);
+        if (types && types.data.length >= 4) return !cardinals(types.data).includes(normalType);
+        const classes = await this.property(x, id, 'WM_CLASS', XA.STRING);
+        const instance = classes ? (classes.data.toString('latin1').split('\0')[0] ?? '') : '';
+        return instance === 'gnome-panel' || instance === 'desktop_window';
+      };
+      const listed: CaptureListed[] = [];
+      for (const top of (await children(x.root)).reverse()) {
+        try {
+          const id = await application(top, 0);
+          if (id === null || await desktopElement(id)) continue;
+          const name = await this.property(x, id, 'WM_NAME');
+          if (!name || name.data.length === 0) continue;
+          listed.push({ id, name: titleFrom(null, name) });
+        } catch {
+          // The window went away while it was being read.
+        }
+      }
+      return listed;
+    });
+  }
+
   /** The process of a window's client from the server (X-Resource), for windows that do not say. */
   private async ownerPid(x: X11Connection, window: number): Promise<number | null> {
     const res = await x.extension<{ QueryClientIds?: unknown }>('res');
@@ -242,8 +295,20 @@ export class X11 {
     return found ? found.id : null;
   }
 
+  /**
+   * Hides a window as ICCCM withdraws it: unmapped, and a synthetic UnmapNotify to the
+   * root, without which a window that the window manager iconified (a transient with its
+   * parent) would stay managed and come back when the parent is restored.
+   */
   async unmap(id: number): Promise<void> {
-    await this.use('hiding windows', undefined, async (x) => { await x.send('UnmapWindow', id); });
+    await this.use('hiding windows', undefined, async (x) => {
+      await x.send('UnmapWindow', id);
+      const event = Buffer.alloc(32);
+      event[0] = 18; // UnmapNotify
+      event.writeUInt32LE(x.root, 4);
+      event.writeUInt32LE(id, 8);
+      await x.send('SendEvent', x.root, 0, EVENT_MASK.SubstructureRedirect | EVENT_MASK.SubstructureNotify, event);
+    });
   }
 
   /**
@@ -328,6 +393,27 @@ export class X11 {
     });
   }
 
+  /**
+   * An unmanaged window (override-redirect): the window manager neither frames, stacks,
+   * moves nor focuses it, and it stays above every managed window, a focused full-screen
+   * one included. Takes effect at the window's next map.
+   */
+  async setOverrideRedirect(id: number, on: boolean): Promise<void> {
+    await this.use('unmanaged windows', undefined, async (x) => { await x.send('ChangeWindowAttributes', id, { overrideRedirect: on ? 1 : 0 }); });
+  }
+
+  /**
+   * ICCCM WM_TRANSIENT_FOR: the window manager keeps the window above `parent` (openbox
+   * also above it full screen and focused). Only the program's own window is changed.
+   */
+  async setTransientFor(id: number, parent: number | null): Promise<void> {
+    await this.use('transient windows', undefined, async (x) => {
+      const atom = await x.atom('WM_TRANSIENT_FOR');
+      if (parent === null) await x.send('DeleteProperty', id, atom);
+      else await x.send('ChangeProperty', 0, id, atom, XA.WINDOW, 32, [parent]);
+    });
+  }
+
   /** Whether the window manager should give the window the keyboard focus (WM_HINTS input). */
   async setFocusable(id: number, focusable: boolean): Promise<void> {
     await this.use('focus hints', undefined, async (x) => {
@@ -347,6 +433,29 @@ export class X11 {
       if (on) await x.sendRaw('ShapeRectangles', () => shape.Rectangles(shape.Op.Set, shape.Kind.Input, id, 0, 0, []));
       // A mask of None restores the default input region.
       else await x.sendRaw('ShapeMask', () => shape.Mask(shape.Op.Set, shape.Kind.Input, id, 0, 0, 0));
+    });
+  }
+
+  /** Whether a compositing manager runs: it owns the selection `_NET_WM_CM_S0` (EWMH). */
+  async compositing(): Promise<boolean> {
+    return this.use('compositing', false, async (x) => (await x.call<number>('GetSelectionOwner', await x.atom('_NET_WM_CM_S0'))) !== 0);
+  }
+
+  /**
+   * The window's visible region (SHAPE bounding): only these rectangles show, and the
+   * input goes only to them; null gives the whole window back. A region too large for one
+   * request keeps the whole window.
+   */
+  async setBoundingShape(id: number, rectangles: Rect[] | null): Promise<void> {
+    await this.use('window shapes', undefined, async (x) => {
+      const shape = await x.extension<{ Rectangles: (...a: unknown[]) => void; Mask: (...a: unknown[]) => void; Kind: { Bounding: number }; Op: { Set: number } }>('shape');
+      if (!shape) return;
+      if (rectangles === null || rectangles.length > 16_000) {
+        await x.sendRaw('ShapeMask', () => shape.Mask(shape.Op.Set, shape.Kind.Bounding, id, 0, 0, 0));
+        return;
+      }
+      const list = rectangles.map((r) => [r.x, r.y, r.width, r.height]);
+      await x.sendRaw('ShapeRectangles', () => shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, id, 0, 0, list));
     });
   }
 

@@ -2,7 +2,7 @@
 // fire any event, set displays and the cursor, forge any sender, script capture
 // sources and secure-storage modes, and call bridge operations as a page would.
 import type {
-  AppPort, BridgeHandler, BridgeName, BridgePort, CapturePort, CaptureSource, ClipboardPort, DesktopWindow, SourceChange,
+  AppPort, BridgeHandler, BridgeName, BridgePort, CaptureObstacle, CapturePort, CaptureSource, ClipboardPort, DesktopWindow, SourceChange,
   DialogPort, Display, DisplayEvent, DisplayMediaRequest, ExternalPort, GlobalShortcutPort, OpenDialogOptions,
   PermissionCheck, PermissionRequest, Point, PowerEvent, PowerPort, Rect, Refusable, ScreenPort, SecureStoragePort,
   Sender, Shell, ShellWindow, Size, Unsubscribe, WindowEventName, WindowEvents, WindowFactory, WindowOpenRequest,
@@ -420,6 +420,12 @@ class FakeCapture implements CapturePort {
     return this.sources.map((s) => ({ ...s }));
   }
   async listDesktopWindows(): Promise<DesktopWindow[]> { return structuredClone(this.desktopWindows); }
+  /** What `captureObstacle` answers for each source (none when not set). */
+  readonly obstacles = new Map<string, CaptureObstacle>();
+  async captureObstacle(sourceId: string): Promise<CaptureObstacle | null> {
+    const obstacle = this.obstacles.get(sourceId);
+    return obstacle ? { ...obstacle } : null;
+  }
   watchSource(sourceId: string, listener: (change: SourceChange) => void): Unsubscribe {
     const entry = { fn: listener };
     const list = this.watchers.get(sourceId) ?? [];

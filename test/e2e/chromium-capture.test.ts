@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { CaptureSource, DisplayMediaRequest } from '../../shell/port.js';
+import { XScreen } from '../kit/x-screen.js';
 import { e2eUnavailable, FakeGameWindow, GAME_COLOURS, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
 
 const skip = e2eUnavailable();
@@ -157,12 +158,34 @@ describe('window capture through the permission gate', { skip: skip ?? false }, 
     await waitFor(() => page.evaluate(() => (window as unknown as { ended?: boolean }).ended === true), 'the track ended');
   });
 
-  it('a capture that never starts (no window matches any more) fails after its time limit', async () => {
+  it('a grant that Chromium\'s auto-selection would not take is refused at once, and no picker window appears', async () => {
     const { page } = await kit.open('capture.html');
-    kit.shell.capture.setDisplayMediaRequestHandler(async () => ({ id: game.sourceId, name: 'Tibia - Testchar' }));
-    const started = Date.now();
-    const result = await captureAndSample(page);
-    assert.match(result.error ?? '', /^AbortError/);
-    assert.ok(Date.now() - started >= 2500, 'it waited for the time limit');
+    const second = await FakeGameWindow.start('Tibia - Testchar', 400, 300);
+    const wiki = await FakeGameWindow.start('Creatures - TibiaWiki - Mozilla Firefox', 320, 240);
+    const screen = await XScreen.open();
+    try {
+      kit.shell.capture.setDisplayMediaRequestHandler(async () => ({ id: second.sourceId, name: 'Tibia - Testchar' }));
+      const before = new Set((await screen.tree()).map((w) => w.id));
+      // NotAllowedError is the shell's refusal; a request Chromium had been asked for would
+      // end in its picker and then in the page's time limit (AbortError).
+      const cases: Array<[string, () => Promise<unknown>]> = [
+        ['below a window whose title holds "Tibia"', async () => undefined],
+        ['minimised', async () => {
+          await wiki.close();
+          await second.command('minimize');
+          await waitFor(async () => !(await kit.shell.capture.getWindowSources()).some((s) => s.id === second.sourceId), 'the window iconic');
+        }],
+        ['gone', () => second.close()],
+      ];
+      for (const [name, arrange] of cases) {
+        await arrange();
+        assert.match((await captureAndSample(page)).error ?? '', /^NotAllowedError/, name);
+      }
+      assert.deepEqual((await screen.tree()).filter((w) => !before.has(w.id) && w.mapped), []);
+    } finally {
+      await screen.close();
+      await wiki.close();
+      await second.close();
+    }
   });
 });

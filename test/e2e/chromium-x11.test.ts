@@ -7,6 +7,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { ChromiumWindow } from '../../shell/chromium/windows.js';
 import { X11Connection } from '../../shell/chromium/x11/connection.js';
+import { nearColour, XScreen, type Rgb } from '../kit/x-screen.js';
 import { e2eUnavailable, FakeGameWindow, startTestShell, usePrivateDisplay, waitFor, type PrivateDisplay, type TestShell } from '../kit/e2e-kit.js';
 
 const skip = e2eUnavailable();
@@ -107,6 +108,8 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
 
     execFileSync('xdotool', ['windowsize', String(xidOf(window)), '1', '1']);
     await waitFor(async () => (await inner()).join() === '3,3', 'the minimum kept');
+    // The page can show the new size before the window's own ConfigureNotify has arrived.
+    await waitFor(() => window.getContentSize().width === 3 || null, 'the window\'s own size event');
     assert.deepEqual(window.getContentSize(), { width: 3, height: 3 });
   });
 
@@ -167,5 +170,94 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
     execFileSync('xdotool', ['windowmove', String(xidOf(first)), '333', '222']);
     await moved;
     assert.deepEqual([first.getBounds().x, first.getBounds().y], [333, 222]);
+  });
+
+  it('a mirror, a timer alert and the party overlay stay visible over a focused full-screen game, which is neither raised nor focused by them', async () => {
+    game = await FakeGameWindow.start('Tibia - Fullscreen', 640, 480);
+    const playing = game;
+    kit.shell.capture.setDisplayMediaRequestHandler(async () => ({ id: playing.sourceId, name: 'Tibia - Fullscreen' }));
+    // The options the program gives its mirror, alert and overlay windows, each painted in a colour of its own.
+    const kinds = [
+      { name: 'mirror', colour: [0x80, 0x40, 0xc0], at: { x: 100, y: 600 }, options: { alwaysOnTop: true, alwaysOnTopLevel: 'floating' as const, skipTaskbar: true } },
+      { name: 'alert', colour: [0x10, 0x90, 0x90], at: { x: 700, y: 600 }, options: { alwaysOnTop: true, alwaysOnTopLevel: 'screen-saver' as const, focusable: false, skipTaskbar: true, transparent: true } },
+      { name: 'overlay', colour: [0xa0, 0x60, 0x10], at: { x: 1300, y: 600 }, options: { alwaysOnTop: true, alwaysOnTopLevel: 'screen-saver' as const, skipTaskbar: true, transparent: true } },
+    ];
+    const opened: Array<{ window: ChromiumWindow; colour: number[]; at: { x: number; y: number } }> = [];
+    for (const kind of kinds) {
+      const { window, page } = await kit.open('capture.html', { ...kind.options, ...kind.at, width: 200, height: 120, frame: false, show: false });
+      await page.evaluate((rgb) => { document.documentElement.style.background = `rgb(${rgb.join(',')})`; }, kind.colour);
+      if (kind.name === 'mirror') {
+        // The mirror shows the game through its own capture stream.
+        assert.equal(await page.evaluate(async () => {
+          const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+          return stream.getVideoTracks()[0]?.label;
+        }), playing.sourceId);
+      }
+      window.showInactive();
+      opened.push({ window, colour: kind.colour, at: kind.at });
+    }
+    const screen = await XScreen.open();
+    try {
+      for (const { at, colour } of opened) {
+        await waitFor(async () => nearColour(await screen.pixel(at.x + 100, at.y + 60), colour as unknown as Rgb), 'each window shown');
+      }
+      // The player makes the game full screen and plays in it.
+      execFileSync('wmctrl', ['-i', '-r', String(playing.xid), '-b', 'add,fullscreen']);
+      execFileSync('xdotool', ['windowactivate', '--sync', String(playing.xid)]);
+      await waitFor(async () => (await screen.window('Tibia - Fullscreen'))?.width === 1920, 'the game full screen');
+      execFileSync('xdotool', ['windowraise', String(playing.xid)]);
+      for (const { at, colour } of opened) {
+        await waitFor(async () => nearColour(await screen.pixel(at.x + 100, at.y + 60), colour as unknown as Rgb), 'the window above the full-screen game');
+        // Its frame-free corner too: nothing of the game shows through where the window is.
+        assert.ok(nearColour(await screen.pixel(at.x + 2, at.y + 2), colour as unknown as Rgb));
+      }
+      assert.equal(activeWindow(), playing.xid, 'the game keeps the focus');
+      // The windows came up while the game was focused: none took the focus from it.
+      for (const { window } of opened) window.hide();
+      for (const { window } of opened) window.showInactive();
+      for (const { at, colour } of opened) {
+        await waitFor(async () => nearColour(await screen.pixel(at.x + 100, at.y + 60), colour as unknown as Rgb), 'shown again above the full-screen game');
+      }
+      assert.equal(activeWindow(), playing.xid, 'the game keeps the focus');
+    } finally {
+      await screen.close();
+    }
+  });
+
+  it('without a compositing manager a transparent frameless window shows only its cards, also after they change, and nothing around them', async () => {
+    game = await FakeGameWindow.start('Tibia - Under cards', 640, 480);
+    const under = await waitFor(() => XScreen.open(), 'the X screen');
+    try {
+      const beneath = await waitFor(async () => under.window('Tibia - Under cards'), 'the game window');
+      // Over the game's top-left (red) block, as an alert or the party overlay lies over the game.
+      const at = { x: beneath.x + 20, y: beneath.y + 20 };
+      const { window, page } = await kit.open('capture.html', { ...at, width: 240, height: 160, frame: false, transparent: true, show: false, backgroundColor: '#00000000', alwaysOnTop: true });
+      const card: Rgb = [0x18, 0x30, 0x48];
+      await page.evaluate((rgb) => {
+        document.documentElement.style.background = 'transparent';
+        document.body.style.margin = '0';
+        // The fixture's video would overflow the small window and bring scrollbars.
+        document.body.replaceChildren();
+        const div = document.createElement('div');
+        div.id = 'card';
+        div.style.cssText = `position:absolute;left:40px;top:30px;width:120px;height:60px;border-radius:10px;background:rgb(${rgb.join(',')})`;
+        document.body.append(div);
+      }, card);
+      window.showInactive();
+      const red = [0xe0, 0x20, 0x20] as const;
+      const reads = async (): Promise<Rgb[]> => Promise.all([
+        under.pixel(at.x + 100, at.y + 60), under.pixel(at.x + 5, at.y + 5), under.pixel(at.x + 230, at.y + 150), under.pixel(at.x + 41, at.y + 31),
+      ]);
+      // Inside the card its colour; outside it, and in its rounded corner, the game beneath.
+      await waitFor(async () => {
+        const [inside, corner, farCorner, rounded] = await reads();
+        return nearColour(inside as Rgb, card) && nearColour(corner as Rgb, red) && nearColour(farCorner as Rgb, red) && nearColour(rounded as Rgb, red);
+      }, 'only the card shown').catch(async (error: unknown) => { throw new Error(`${String(error)}: ${JSON.stringify(await reads())} ${execFileSync('xwininfo', ['-id', String(xidOf(window)), '-shape'], { encoding: 'utf8' }).replace(/\s+/g, ' ')}`); });
+      // The page moves its card: the shape follows.
+      await page.evaluate(() => { (document.getElementById('card') as HTMLElement).style.left = '100px'; });
+      await waitFor(async () => nearColour(await under.pixel(at.x + 60, at.y + 60), red) && nearColour(await under.pixel(at.x + 200, at.y + 60), card), 'the moved card shown alone');
+    } finally {
+      await under.close();
+    }
   });
 });

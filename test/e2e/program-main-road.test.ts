@@ -138,7 +138,11 @@ describe('the main road: a new mirror made from the main page alone', { skip: sk
       const place = seen.mirrors[0]?.position;
       return place?.x === PLACE.x && place.y === PLACE.y;
     }, 'the program has the preview window\'s new place', LONG);
-    await main.fill('#mirrorName', NAME);
+    // The player types the name on the real keyboard: no mirror window may have taken it from the editor's field.
+    xdotool('key', '--clearmodifiers', 'ctrl+a');
+    xdotool('type', '--delay', '20', NAME);
+    await waitFor(async () => (await main.inputValue('#mirrorName')) === NAME, 'the typed name in the editor\'s field', LONG)
+      .catch(async (error: unknown) => { throw new Error(`${String(error)}: the field holds "${await main.inputValue('#mirrorName')}"`); });
     await main.click('#saveMirror');
     await main.waitForSelector('#editDialog:not([open])', { timeout: LONG, state: 'attached' });
 

@@ -8,6 +8,7 @@ import {
   e2eUnavailable, ROOT, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
   type LocalAccounts, type PrivateDisplay, type RunningProgram,
 } from '../kit/e2e-kit.js';
+import { XScreen, whiteOutside } from '../kit/x-screen.js';
 
 const skip = e2eUnavailable() ?? (existsSync(path.join(ROOT, 'dist', 'orvante-test.mjs')) ? null : 'needs the build (npm run build)');
 
@@ -84,6 +85,13 @@ describe('a party of two programs on one display', { skip: skip ?? false }, () =
     const both = (list: Row[]) => list.length === 2 && list.every((r) => r.status === 'good' && r.image);
     assert.deepEqual((await until(annOverlay, 'both members good in the first overlay', both)).map((r) => r.name), ['Tester', 'Bob']);
     assert.deepEqual((await until(bobOverlay, 'both members good in the second overlay', both)).map((r) => r.name), ['Tester', 'Bob']);
+    // No compositing manager runs here: nothing but the rows shows, no white rectangle around them.
+    const screen = await XScreen.open();
+    try {
+      await waitFor(async () => (await whiteOutside(screen, annOverlay, '.party-row, .party-alert:not([hidden])')) === 0, 'no white pixels outside the rows');
+    } finally {
+      await screen.close();
+    }
 
     // Leaving removes the member from the other overlay and closes the leaver's own.
     await bob.main.click('#partyLeaveButton');

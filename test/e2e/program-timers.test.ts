@@ -16,6 +16,7 @@ import {
   FakeGameWindow, ROOT, e2eUnavailable, signIn, startLocalAccounts, startProgram, usePrivateDisplay, waitFor, waitForPage,
   type LocalAccounts, type PrivateDisplay, type RunningProgram,
 } from '../kit/e2e-kit.js';
+import { XScreen, whiteOutside } from '../kit/x-screen.js';
 
 const skip = !existsSync(path.join(ROOT, 'dist', 'orvante.mjs')) ? 'the program is not built' : e2eUnavailable();
 
@@ -26,7 +27,11 @@ const xprop = (...args: string[]): string => execFileSync('xprop', args, { encod
 
 /** The program's X windows whose area is exactly this rectangle. */
 function windowsAt(rect: { x: number; y: number; width: number; height: number }): number[] {
-  const ids = [...xprop('-root', '_NET_CLIENT_LIST').matchAll(/0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1] as string, 16));
+  // The root's own children too: an alert is an unmanaged window, which the window manager does not list.
+  const children = execFileSync('xwininfo', ['-root', '-children'], { encoding: 'utf8' }).split('\n')
+    .map((line) => /^\s+0x([0-9a-f]+) /i.exec(line)?.[1]).filter((id): id is string => id !== undefined).map((id) => Number.parseInt(id, 16));
+  const managed = [...xprop('-root', '_NET_CLIENT_LIST').matchAll(/0x([0-9a-f]+)/gi)].map((m) => Number.parseInt(m[1] as string, 16));
+  const ids = [...managed, ...children];
   return ids.filter((id) => {
     const info = execFileSync('xwininfo', ['-id', String(id)], { encoding: 'utf8' });
     const read = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
@@ -94,10 +99,15 @@ describe('timers in the program', { skip: skip ?? false, timeout: 300_000 }, () 
     await main.waitForSelector('.timer-card .timer-meta:text("Off · Once · Control+Shift+F9 · Countdown: 2s")');
 
     // The game window lies under the place of the first default notice, and has the focus.
-    game = await FakeGameWindow.start('Tibia - Knight', 400, 200);
+    // Tall enough that its changing patch in the middle lies below the notice.
+    game = await FakeGameWindow.start('Tibia - Knight', 400, 400);
     const width = Number(/(\d+)x\d+/.exec(xdotool('getdisplaygeometry').replace(' ', 'x'))?.[1]);
     await game.command(`move ${width - 420} 0`);
     xdotool('windowactivate', '--sync', String(game.xid));
+    const screen = await XScreen.open();
+    await waitFor(async () => ((await screen.window('Tibia - Knight'))?.x ?? 0) >= width - 420, 'the game window moved', LONG);
+    // What lies where the notice will show (the game's title bar among it).
+    const beneath = await screen.pixels(width - 340, 12, 340, 112);
     xdotool('key', '--clearmodifiers', 'ctrl+shift+F9');
     await main.waitForSelector('.timer-card.running');
 
@@ -107,7 +117,14 @@ describe('timers in the program', { skip: skip ?? false, timeout: 300_000 }, () 
     assert.deepEqual(place, { x: width - 340, y: 12, width: 340, height: 112 }, 'at the top right of the work area');
     const [xid] = windowsAt(place);
     assert.ok(xid, 'the alert window is one of the X windows');
-    await waitFor(() => /= 0, 0, 0, 0/.test(xprop('-id', String(xid), '_NET_FRAME_EXTENTS')), 'an alert window without a frame', LONG);
+    // Unmanaged (override-redirect), it has no window manager's frame at all.
+    assert.match(execFileSync('xwininfo', ['-id', String(xid)], { encoding: 'utf8' }), /Override Redirect State: yes/, 'an alert window without a frame');
+    // No compositing manager runs here: nothing but the card shows, no white rectangle around it.
+    try {
+      await waitFor(async () => (await whiteOutside(screen, alert, '.card', { beneath })) === 0, 'no white pixels outside the card', LONG);
+    } finally {
+      await screen.close();
+    }
     await alert.waitForSelector('.card.banner .hint:text("Time is up")', { timeout: LONG });
 
     // A click on the notice reaches the game window beneath it.

@@ -193,7 +193,7 @@ describe('the dictionaries', () => {
         const all = tested as unknown as { base: Record<string, Record<string, string>>; arrays: Record<string, Record<string, string[]>> };
         return { base: all.base, arrays: all.arrays };
       });
-      assert.deepEqual(Object.keys(base.en ?? {}).length, 23);
+      assert.deepEqual(Object.keys(base.en ?? {}).length, 24);
       assert.deepEqual(Object.values(arrays).map((table) => Object.keys(table).length), [81, 29, 18]);
       // Rows as [pt-br, en, es, de, pl], whichever form the dictionary has.
       const rows: Array<[string, string[]]> = Object.keys(base.en ?? {}).map((key) => [key, ['pt-br', 'en', 'es', 'de', 'pl'].map((l) => base[l]?.[key] ?? '')]);

@@ -45,7 +45,9 @@ export type PageMessage =
   | { kind: 'display-media'; video: boolean; audio: boolean }
   | { kind: 'display-media-started' }
   | { kind: 'permission'; permission: string; mediaTypes: string[] }
-  | { kind: 'permission-check'; permission: string; mediaType?: string };
+  | { kind: 'permission-check'; permission: string; mediaType?: string }
+  /** The page's content may look different now (asked for by `watch-content`). */
+  | { kind: 'content' };
 
 export type ShellReply = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -64,6 +66,8 @@ export type Delivery =
   | { kind: 'listeners'; channel: string }
   | { kind: 'title'; title: string }
   | { kind: 'allow-navigation' }
+  /** Report every change of the page's content, once a frame at most (`content`). */
+  | { kind: 'watch-content' }
   | { kind: 'reply'; id: number; reply: ShellReply };
 
 export function privilegedRuntime(config: PrivilegedRuntimeConfig & Shared): void {
@@ -157,6 +161,24 @@ export function privilegedRuntime(config: PrivilegedRuntimeConfig & Shared): voi
     document.title = shown;
   };
 
+  // ---- content: for a window shaped to its visible pixels, every change that may move them.
+  let watching = false;
+  let contentQueued = false;
+  const contentChanged = (): void => {
+    if (contentQueued) return;
+    contentQueued = true;
+    // After the frame that shows the change has been painted.
+    requestAnimationFrame(() => setTimeout(() => { contentQueued = false; tell({ kind: 'content' }); }, 0));
+  };
+  const watchContent = (): void => {
+    if (!isTop || watching) return;
+    watching = true;
+    new MutationObserver(contentChanged).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    for (const name of ['resize', 'load']) window.addEventListener(name, contentChanged);
+    for (const name of ['transitionend', 'animationend', 'load']) document.addEventListener(name, contentChanged, true);
+    contentChanged();
+  };
+
   Object.defineProperty(scope, config.deliver, {
     configurable: false, enumerable: false, writable: false,
     value: (delivery: Delivery | null): number | undefined => {
@@ -177,6 +199,8 @@ export function privilegedRuntime(config: PrivilegedRuntimeConfig & Shared): voi
         if (document.title !== shown) document.title = shown;
       } else if (delivery.kind === 'allow-navigation') {
         leaving = true;
+      } else if (delivery.kind === 'watch-content') {
+        watchContent();
       }
       return undefined;
     },

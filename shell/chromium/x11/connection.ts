@@ -12,6 +12,7 @@ export const EVENT_MASK = {
   KeyPress: 0x00000001,
   StructureNotify: 0x00020000,
   SubstructureNotify: 0x00080000,
+  SubstructureRedirect: 0x00100000,
   PropertyChange: 0x00400000,
 } as const;
 

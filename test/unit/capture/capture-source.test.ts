@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BACKEND_NATIVE } from '../../../core/hub/app-state.js';
 import type { PublicState } from '../../../core/hub/app-state.js';
-import type { CaptureSource, Sender } from '../../../shell/port.js';
+import type { CaptureObstacle, CaptureSource, Sender } from '../../../shell/port.js';
 import { canShowOverlays, requireReady } from '../../../main/capture/capture-gates.js';
 import { clearSource } from '../../../main/capture/native-source.js';
 import { setSourceSize } from '../../../main/capture/native-source.js';
@@ -60,15 +60,20 @@ test('dropping the source while a Connect is in discovery makes that Connect fai
 });
 
 test('a discovery failure leaves a ready source exactly as it was', async () => {
-  const rows: Array<[string, CaptureSource[], RegExp]> = [
+  const covered: CaptureObstacle = { kind: 'covered', title: 'Creatures - TibiaWiki - "Firefox"' };
+  const rows: Array<[string, CaptureSource[], RegExp, CaptureObstacle?]> = [
     ['a second game window', [GAME_SOURCE, OTHER_GAME], /TIBIA_MULTIPLE_WINDOWS/],
     ['no game window', [{ id: 'window:1:0', name: 'Editor' }], /TIBIA_NOT_FOUND/],
+    // The desktop's capture would take another window first: named, so the page can say which.
+    ['a window in the way', [GAME_SOURCE], /Error: TIBIA_COVERED "Creatures - TibiaWiki - \\"Firefox\\""$/, covered],
+    ['the game gone from the capture\'s list meanwhile', [GAME_SOURCE], /TIBIA_NOT_FOUND/, { kind: 'unlisted' }],
   ];
-  for (const [name, sources, code] of rows) {
+  for (const [name, sources, code, obstacle] of rows) {
     const booted = await signedIn();
     await ready(booted);
     const before = structuredClone(booted.ctx.store.state);
     booted.shell.capture.sources = sources;
+    if (obstacle) booted.shell.capture.obstacles.set(GAME_SOURCE.id, obstacle);
     await assert.rejects(connect(booted), code, name);
     assert.deepEqual(booted.ctx.store.state, before, name);
   }

@@ -6,9 +6,14 @@ import type { Sender } from '../../../shell/port.js';
 
 const sender: Sender = { window: null, frameUrl: 'https://app.orvante.invalid/index.html', isTopFrame: true };
 
+/** `windows` front to back, as Chromium's window capture lists them too. */
 function fakeX11(windows: X11Window[]) {
   const unmapped: number[] = [];
-  const x11 = { listWindows: async () => windows.map((w) => ({ ...w })), unmap: async (id: number) => { unmapped.push(id); } };
+  const x11 = {
+    listWindows: async () => windows.map((w) => ({ ...w })),
+    captureOrder: async () => windows.map((w) => ({ id: w.id, name: w.title })),
+    unmap: async (id: number) => { unmapped.push(id); },
+  };
   return { x11: x11 as unknown as X11, unmapped };
 }
 
@@ -50,12 +55,32 @@ describe('capture and permission gates', () => {
   });
 
   it('a granted capture request answers the source id and hands the handler the request', async () => {
-    const { x11 } = fakeX11([]);
+    const { x11 } = fakeX11([{ ...game, id: 7, title: 'Tibia' }]);
     const capture = new ChromiumCapture({ x11, pageHost: 'h' });
     const seen: unknown[] = [];
     capture.setDisplayMediaRequestHandler(async (request) => { seen.push(request); return { id: 'window:7:0', name: 'Tibia' }; });
     assert.equal(await capture.requestDisplayMedia(sender, true, false), 'window:7:0');
     assert.deepEqual(seen, [{ sender, video: true, audio: false }]);
+  });
+
+  it('a grant that Chromium\'s auto-selection would not take is refused at once, naming what is in the way', async () => {
+    const wiki: X11Window = { ...untitled, id: 11, title: 'Creatures - TibiaWiki - Mozilla Firefox' };
+    const other: X11Window = { ...untitled, id: 12, title: 'Creatures - Wiki - Mozilla Firefox' };
+    const cases: Array<{ front: X11Window[]; obstacle: unknown }> = [
+      { front: [game, wiki], obstacle: null },
+      { front: [other, game, wiki], obstacle: null },
+      { front: [wiki, game], obstacle: { kind: 'covered', title: wiki.title } },
+      // Minimised: Chromium does not list it, so nothing it takes is the game.
+      { front: [wiki], obstacle: { kind: 'unlisted' } },
+      { front: [], obstacle: { kind: 'unlisted' } },
+    ];
+    for (const { front, obstacle } of cases) {
+      const { x11 } = fakeX11(front);
+      const capture = new ChromiumCapture({ x11, pageHost: 'h' });
+      capture.setDisplayMediaRequestHandler(async () => ({ id: 'window:4194315:0', name: game.title }));
+      assert.deepEqual(await capture.captureObstacle('window:4194315:0'), obstacle, front.map((w) => w.title).join(' / '));
+      assert.equal(await capture.requestDisplayMedia(sender, true, false), obstacle === null ? 'window:4194315:0' : null);
+    }
   });
 
   it('permissions are refused by default; a grant also grants the browser\'s own permission', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { externalCommand, kdialogArgs, LinuxClipboard, LinuxDialogs, LinuxExternal, zenityArgs } from '../../../shell/chromium/system-services.js';
 import { findChromium, missingForStart, userDataPathFrom } from '../../../shell/chromium/chromium-shell.js';
-import { systemLocale } from '../../../shell/chromium/browser-host.js';
+import { systemLocale, x11Environment } from '../../../shell/chromium/browser-host.js';
 import type { ShellWindow } from '../../../shell/port.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'orvante-services-'));
@@ -128,5 +128,17 @@ describe('the desktop language pages see', () => {
       [{}, null],
     ];
     for (const [env, expected] of rows) assert.equal(systemLocale(env), expected, JSON.stringify(env));
+  });
+});
+
+describe('the environment Chromium runs in', () => {
+  it('is an X11 session\'s on a Wayland session too, everything else kept', () => {
+    const rows: Array<[NodeJS.ProcessEnv, NodeJS.ProcessEnv]> = [
+      [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'wayland', HOME: '/home/p' }, { DISPLAY: ':0', XDG_SESSION_TYPE: 'x11', HOME: '/home/p' }],
+      [{ DISPLAY: ':1', WAYLAND_SOCKET: '5' }, { DISPLAY: ':1' }],
+      [{ DISPLAY: ':0', XDG_SESSION_TYPE: 'x11' }, { DISPLAY: ':0', XDG_SESSION_TYPE: 'x11' }],
+      [{ DISPLAY: ':0' }, { DISPLAY: ':0' }],
+    ];
+    for (const [env, expected] of rows) assert.deepEqual(x11Environment(env), expected, JSON.stringify(env));
   });
 });
