@@ -11,7 +11,7 @@ import { cropFromPoints, fixedCropAtPoint } from '../../core/mirrors/crop-math.j
 import { placeCropActions } from '../../core/mirrors/crop-actions.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
-import { createFrameLoop, drawSourceRect, fitCanvas } from '../main/video-paint.js';
+import { createStreamPainter, drawSourceRect, fitCanvas, type PaintSource } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { takeBridge } from '../main/main-api.js';
 
@@ -53,6 +53,8 @@ let updateFrame: number | null = null;
 let disposed = false;
 let finishing = false;
 const session = new CaptureSession();
+// The stage's size as its size observer last reported it, so that painting reads no layout.
+let stageSize: { width: number; height: number } | null = null;
 
 function sizeText(width: number, height: number): string {
   return `${width} \u00d7 ${height} px`;
@@ -119,6 +121,8 @@ async function finish(accept: boolean): Promise<void> {
     // The main side must hold exactly the crop the player sees before it is confirmed.
     if (accept) await sendUpdate();
     await bridge.finishSelection(accept, current.state.captureSession);
+    // The choice is over and the window about to close: its capture is not needed any more.
+    stopCapture();
   } catch {
     showHint('sourceUnavailable');
   } finally {
@@ -183,16 +187,20 @@ function dodgeHeading(event: PointerEvent): void {
   body.dataset.hudEdge = event.clientY < r.top + r.height / 2 ? 'bottom' : 'top';
 }
 
-function paint(): void {
+function paint(frame: PaintSource): void {
   const current = choice;
-  if (!current || !context || !session.stream || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-  const r = stage.getBoundingClientRect();
-  const { width, height } = fitCanvas(canvas, r.width, r.height);
+  if (!current || !context || !session.stream || !stageSize) return;
+  const { width, height } = fitCanvas(canvas, stageSize.width, stageSize.height);
   context.imageSmoothingEnabled = false;
-  drawSourceRect(context, video, sourceSize(current.state), current.base, { x: 0, y: 0, width, height });
+  drawSourceRect(context, frame, sourceSize(current.state), current.base, { x: 0, y: 0, width, height });
 }
 
-const painting = createFrameLoop(video, paint, () => !disposed && session.stream !== null);
+const painter = createStreamPainter({ video, paint, wanted: () => !disposed && session.stream !== null });
+
+function stopCapture(): void {
+  session.stop();
+  painter.stop();
+}
 
 // ---------------------------------------------------------------- layout
 
@@ -315,13 +323,16 @@ element('cancelSelection').addEventListener('click', () => { void finish(false);
 async function startCapture(current: Choice): Promise<void> {
   const stream = await session.start(current.state.captureSession, requestDisplayStream);
   if (!stream || disposed) return;
-  video.srcObject = stream;
-  await video.play();
+  try {
+    await painter.start(stream);
+  } catch (error) {
+    // A stream let go meanwhile (the choice ended) is no failure of the start.
+    if (!session.owns(stream)) return;
+    throw error;
+  }
   if (!session.owns(stream)) return;
   // The game window closed or capture stopped: nothing is left to choose from.
   stream.getVideoTracks()[0]?.addEventListener('ended', () => { if (session.owns(stream)) void finish(false); }, { once: true });
-  paint();
-  painting.schedule();
 }
 
 function isSelection(value: unknown): value is SelectionState {
@@ -353,6 +364,11 @@ async function start(): Promise<void> {
   // The observer's first call is the first layout, which sends the first report.
   new ResizeObserver(() => layout()).observe(stageWrap);
   new ResizeObserver(() => placeActions()).observe(actions);
+  new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.borderBoxSize[0];
+    if (box) stageSize = { width: box.inlineSize, height: box.blockSize };
+    painter.repaint();
+  }).observe(stage);
   if (state.backend !== BACKEND_NATIVE && !selection.direct) await startCapture(current);
 }
 
@@ -360,8 +376,6 @@ start().catch(() => showHint('captureDenied'));
 
 addEventListener('pagehide', () => {
   disposed = true;
-  session.stop();
   dropScheduledUpdate();
-  painting.cancel();
-  video.srcObject = null;
+  stopCapture();
 });

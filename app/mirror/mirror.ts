@@ -9,7 +9,7 @@ import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { normalizeCrop } from '../../core/mirrors/mirror-geometry.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
-import { createFrameLoop, drawSourceRect, fitCanvas } from '../main/video-paint.js';
+import { createStreamPainter, drawSourceRect, fitCanvas, type PaintSource } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { installGroupDrag, type DragAction } from './mirror-drag.js';
 
@@ -39,6 +39,9 @@ const session = new CaptureSession();
 let appState: PublicState | null = null;
 let mirror: Mirror | null = null;
 let startingSession: number | null = null;
+// The canvas's displayed size, as the size observer last reported it: reading it from the
+// layout in every frame would make the page lay itself out once per frame.
+let displayed: { width: number; height: number } | null = null;
 
 function showStatus(key: string): void {
   status.dataset.i18n = key;
@@ -53,18 +56,21 @@ function hideStatus(): void {
 function stopCapture(): void {
   session.stop();
   startingSession = null;
-  frames.cancel();
-  video.srcObject = null;
+  painter.stop();
   context.fillStyle = BACKGROUND;
   context.fillRect(0, 0, canvas.width, canvas.height);
 }
 
 function resizeCanvas(): void {
-  fitCanvas(canvas, canvas.clientWidth, canvas.clientHeight);
+  if (displayed) fitCanvas(canvas, displayed.width, displayed.height);
 }
 
 function paintFrame(): void {
-  if (!session.stream || !mirror || !appState || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+  painter.repaint();
+}
+
+function paintCrop(frame: PaintSource): void {
+  if (!session.stream || !mirror || !appState) return;
   resizeCanvas();
   const source = appState.sourceSize;
   const crop = normalizeCrop(mirror.crop, source);
@@ -76,11 +82,11 @@ function paintFrame(): void {
   context.imageSmoothingEnabled = false;
   context.fillStyle = BACKGROUND;
   context.fillRect(0, 0, canvas.width, canvas.height);
-  drawSourceRect(context, video, source, crop, { x, y, width, height });
+  drawSourceRect(context, frame, source, crop, { x, y, width, height });
   hideStatus();
 }
 
-const frames = createFrameLoop(video, paintFrame, () => session.stream !== null);
+const painter = createStreamPainter({ video, paint: paintCrop, wanted: () => session.stream !== null });
 
 function stillWanted(counter: number): boolean {
   return appState !== null && appState.captureSession === counter && appState.backend !== BACKEND_NATIVE
@@ -98,8 +104,7 @@ async function startCapture(): Promise<void> {
   try {
     stream = await session.start(counter, requestDisplayStream);
     if (!stream) return;
-    video.srcObject = stream;
-    await video.play();
+    await painter.start(stream);
     if (!session.owns(stream)) return;
     const held = stream;
     held.getVideoTracks()[0]?.addEventListener('ended', () => {
@@ -107,8 +112,6 @@ async function startCapture(): Promise<void> {
       stopCapture();
       showStatus('overlayEnded');
     }, { once: true });
-    paintFrame();
-    frames.schedule();
   } catch {
     const dropped = (stream !== null && !session.owns(stream)) || !stillWanted(counter);
     if (!dropped) {
@@ -172,10 +175,12 @@ function applyState(value: unknown): void {
 }
 
 bridge.onStateChanged(applyState);
-new ResizeObserver(() => {
+new ResizeObserver((entries) => {
+  const box = entries[entries.length - 1]?.contentRect;
+  if (box) displayed = { width: box.width, height: box.height };
   resizeCanvas();
   paintFrame();
-}).observe(body);
+}).observe(canvas);
 translator.setLanguage(translator.language);
 translator.apply();
 bridge.getState().then(applyState, () => showStatus('overlayError'));
