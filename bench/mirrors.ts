@@ -128,41 +128,41 @@ async function plainPage(count: number, bare: boolean): Promise<{ rates: number[
     args: [`--auto-select-window-capture-source-by-title=${TITLE}`, '--disable-background-networking', '--no-first-run'],
   });
   try {
-    const page = await browser.newPage();
-    // A secure origin of no server: the route answers it.
-    await page.route('http://localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>plain capture</title>' }));
-    await page.goto('http://localhost/');
     const options: DisplayMediaStreamOptions = bare ? { video: { frameRate: 30 }, audio: false } : { video: displayCaptureOptions().video ?? true, audio: false };
-    await page.evaluate(async ([n, request]) => {
-      const scope = globalThis as unknown as { plain: MediaStream[] };
-      scope.plain = [];
-      for (let i = 0; i < n; i += 1) scope.plain.push(await navigator.mediaDevices.getDisplayMedia(request));
-    }, [count, options] as const);
+    // One stream per page, as the program's pages hold them (several streams of one page
+    // starve each other in Chromium: most of them get almost no frames).
+    const pages: Page[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const page = await browser.newPage();
+      // A secure origin of no server: the route answers it.
+      await page.route('http://localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>plain capture</title>' }));
+      await page.goto('http://localhost/');
+      await page.evaluate(async (request) => {
+        (globalThis as unknown as { plain: MediaStream }).plain = await navigator.mediaDevices.getDisplayMedia(request);
+      }, options);
+      pages.push(page);
+    }
     const pid = chromiumChild();
     // Settle, as the program's steps do, then measure.
-    await page.waitForTimeout(1000);
+    await pages[0]?.waitForTimeout(1000);
     const before = chromiumUse(pid, true);
     const started = Date.now();
-    const rates = await page.evaluate(async (ms) => {
-      const streams = (globalThis as unknown as { plain: MediaStream[] }).plain;
+    const rates = await Promise.all(pages.map((page) => page.evaluate(async (ms) => {
+      const stream = (globalThis as unknown as { plain: MediaStream }).plain;
       const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<{ close(): void }> } }).MediaStreamTrackProcessor;
       const t0 = performance.now();
-      const counts = await Promise.all(streams.map(async (stream) => {
-        const reader = new Processor({ track: stream.getVideoTracks()[0] as MediaStreamTrack }).readable.getReader();
-        let frames = 0;
-        const timer = setTimeout(() => { void reader.cancel(); }, ms);
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          value.close();
-          frames += 1;
-        }
-        clearTimeout(timer);
-        return frames;
-      }));
-      const seconds = (performance.now() - t0) / 1000;
-      return counts.map((frames) => frames / seconds);
-    }, SECONDS * 1000);
+      const reader = new Processor({ track: stream.getVideoTracks()[0] as MediaStreamTrack }).readable.getReader();
+      let frames = 0;
+      const timer = setTimeout(() => { void reader.cancel(); }, ms);
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        value.close();
+        frames += 1;
+      }
+      clearTimeout(timer);
+      return frames / ((performance.now() - t0) / 1000);
+    }, SECONDS * 1000)));
     const seconds = (Date.now() - started) / 1000;
     return { rates, cores: coresBetween(before, chromiumUse(pid, true), seconds) };
   } finally {

@@ -47,10 +47,11 @@ export interface PartUse { seconds: number; pssMb: number; rssMb: number }
 function partOf(pid: number): ChromiumPart {
   let command = '';
   try { command = readFileSync(`/proc/${pid}/cmdline`, 'utf8'); } catch { return 'other'; }
-  const type = /\0--type=([a-z-]+)/.exec(`\0${command}`)?.[1];
+  // Chromium rewrites its processes' titles: the switches may be parted by spaces, not NULs.
+  const type = /(?:^|[\0 ])--type=([a-z-]+)/.exec(command)?.[1];
   if (type === 'renderer') return 'renderer';
   if (type === 'gpu-process') return 'gpu';
-  const program = command.split('\0')[0] ?? '';
+  const program = command.split(/[\0 ]/)[0] ?? '';
   // Without a type: the browser process, unless it is another program (a helper of the main side, the crash handler).
   return type === undefined && /chrom/i.test(program) && !/crashpad/.test(program) ? 'browser' : 'other';
 }

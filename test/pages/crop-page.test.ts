@@ -138,8 +138,18 @@ describe('the preview window', () => {
    * The page's stream requests are answered by a 320 by 240 canvas (twice the source size) in
    * four blocks around the source's centre: red, green / blue, white.
    */
-  async function fakeDisplay(kit: PageKit): Promise<void> {
-    await kit.page.evaluate(() => {
+  async function fakeDisplay(kit: PageKit, withReader: boolean): Promise<void> {
+    await kit.page.evaluate((reader) => {
+      const scope = globalThis as unknown as { MediaStreamTrackProcessor?: unknown; drawnFrom: string[]; tracks: MediaStreamTrack[] };
+      // Without a frame reader the page plays the stream in its video element.
+      if (!reader) delete scope.MediaStreamTrackProcessor;
+      scope.drawnFrom = [];
+      scope.tracks = [];
+      const draw = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        scope.drawnFrom.push(args[0] instanceof VideoFrame ? `frame ${args[0].displayWidth}x${args[0].displayHeight}` : String(args[0]?.constructor.name));
+        draw.apply(this, args);
+      };
       const canvas = Object.assign(document.createElement('canvas'), { width: 320, height: 240 });
       const g = canvas.getContext('2d') as CanvasRenderingContext2D;
       ['#ff0000', '#00ff00', '#0000ff', '#ffffff'].forEach((fill, index) => {
@@ -148,14 +158,21 @@ describe('the preview window', () => {
       });
       // Keeps frames coming, so that the stream has a current frame at any moment.
       setInterval(() => { g.fillRect(319, 239, 1, 1); }, 30);
-      Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', { configurable: true, value: async () => canvas.captureStream(30) });
-    });
+      Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', {
+        configurable: true,
+        value: async () => {
+          const stream = canvas.captureStream(30);
+          scope.tracks.push(...stream.getVideoTracks());
+          return stream;
+        },
+      });
+    }, withReader);
   }
 
-  test('paints the base region of its own stream over the stage', async () => {
-    const kit = await browser.open('crop.html', { viewport: { width: 420, height: 360 }, responders: { updateSelection: () => undefined } });
+  for (const withReader of [true, false]) test(`paints the base region of its own stream over the stage (${withReader ? 'track frames' : 'the video element'}) and lets the stream go when the choice ends`, async () => {
+    const kit = await browser.open('crop.html', { viewport: { width: 420, height: 360 }, responders: { updateSelection: () => undefined, finishSelection: () => undefined } });
     try {
-      await fakeDisplay(kit);
+      await fakeDisplay(kit, withReader);
       // The middle of a 160 by 120 source: each quarter of the stage shows one block.
       (await kit.nextCall('getState')).resolve(makeState({
         backend: 'stream', selectedSourceId: 'window:9:0', captureStatus: 'ready', captureSession: 1, sourceSize: { width: 160, height: 120 },
@@ -176,6 +193,14 @@ describe('the preview window', () => {
       await kit.page.mouse.move(stage.width * 0.7, 200, { steps: 3 });
       await kit.page.mouse.up();
       await kit.screenshot('out/screenshots/crop-preview.png');
+      const drawn = await kit.page.evaluate(() => (globalThis as unknown as { drawnFrom: string[] }).drawnFrom);
+      // The base region is 160 by 120 of the 320 by 240 frame: only it is drawn.
+      assert.ok(drawn.length > 0 && drawn.every((from) => from === (withReader ? 'frame 160x120' : 'HTMLVideoElement')), drawn.slice(0, 3).join());
+      const live = () => kit.page.evaluate(() => (globalThis as unknown as { tracks: MediaStreamTrack[] }).tracks.map((t) => t.readyState));
+      assert.deepEqual(await live(), ['live']);
+      await kit.page.keyboard.press('Escape');
+      assert.deepEqual((await kit.nextCall('finishSelection')).args, [false, 1]);
+      await kit.page.waitForFunction(() => (globalThis as unknown as { tracks: MediaStreamTrack[] }).tracks.every((t) => t.readyState === 'ended'));
       assert.deepEqual(kit.errors, []);
     } finally {
       await kit.close();
