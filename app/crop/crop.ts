@@ -11,7 +11,7 @@ import { cropFromPoints, fixedCropAtPoint } from '../../core/mirrors/crop-math.j
 import { placeCropActions } from '../../core/mirrors/crop-actions.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
-import { createStreamPainter, drawSourceRect, fitCanvas, type PaintSource } from '../main/video-paint.js';
+import { createStreamPainter, devicePixels, type PaintPlan } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { takeBridge } from '../main/main-api.js';
 
@@ -36,7 +36,6 @@ const surface = element('surface');
 const actions = element('cropActions');
 const cropSize = element('cropSize');
 const confirmButton = element<HTMLButtonElement>('confirm');
-const context = canvas.getContext('2d', { alpha: false });
 
 interface Choice {
   state: PublicState;
@@ -53,8 +52,6 @@ let updateFrame: number | null = null;
 let disposed = false;
 let finishing = false;
 const session = new CaptureSession();
-// The stage's size as its size observer last reported it, so that painting reads no layout.
-let stageSize: { width: number; height: number } | null = null;
 
 function sizeText(width: number, height: number): string {
   return `${width} \u00d7 ${height} px`;
@@ -187,15 +184,14 @@ function dodgeHeading(event: PointerEvent): void {
   body.dataset.hudEdge = event.clientY < r.top + r.height / 2 ? 'bottom' : 'top';
 }
 
-function paint(frame: PaintSource): void {
+/** The base region over the whole canvas. */
+function basePlan(): PaintPlan | null {
   const current = choice;
-  if (!current || !context || !session.stream || !stageSize) return;
-  const { width, height } = fitCanvas(canvas, stageSize.width, stageSize.height);
-  context.imageSmoothingEnabled = false;
-  drawSourceRect(context, frame, sourceSize(current.state), current.base, { x: 0, y: 0, width, height });
+  if (!current || disposed || !session.stream) return null;
+  return { source: sourceSize(current.state), rect: current.base, background: null };
 }
 
-const painter = createStreamPainter({ video, paint, wanted: () => !disposed && session.stream !== null });
+const painter = createStreamPainter({ canvas, video, plan: basePlan, workerAddress: 'workers/stream-paint-worker.js' });
 
 function stopCapture(): void {
   session.stop();
@@ -365,9 +361,10 @@ async function start(): Promise<void> {
   new ResizeObserver(() => layout()).observe(stageWrap);
   new ResizeObserver(() => placeActions()).observe(actions);
   new ResizeObserver((entries) => {
+    // The canvas follows the stage's size as the observer reports it: painting reads no layout.
     const box = entries[entries.length - 1]?.borderBoxSize[0];
-    if (box) stageSize = { width: box.inlineSize, height: box.blockSize };
-    painter.repaint();
+    if (box) painter.resize(devicePixels(box.inlineSize, box.blockSize));
+    painter.update();
   }).observe(stage);
   if (state.backend !== BACKEND_NATIVE && !selection.direct) await startCapture(current);
 }

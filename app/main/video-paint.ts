@@ -1,13 +1,26 @@
 // Painting a page's canvas from its capture stream. Where the browser can read the
-// track's frames (MediaStreamTrackProcessor) the page paints once per frame from a frame
-// cut down to the region it draws, and closes every frame at once: drawing the whole
-// video instead makes the browser convert and keep every full frame, hundreds of
-// megabytes for a crop of a few thousand pixels. Elsewhere the stream plays in a video
-// element and the page paints once for each new frame of it (once each display frame
-// where the browser does not report video frames). Pages whose document is hidden
-// paint nothing. Also: the canvas sized in device pixels, and a part of the game drawn
-// from a stream whose frames may be of another size than the source's.
+// track's frames (MediaStreamTrackProcessor) each frame is cut down to the region drawn
+// and closed at once: drawing the whole video instead makes the browser convert and
+// keep every full frame, hundreds of megabytes for a crop of a few thousand pixels.
+// Where it can also hand a canvas and the frames to a worker, the worker paints: a
+// canvas drawn there reaches the screen without a frame of the page's own (no style,
+// layout and paint of the page per video frame), which halves a mirror's cost. Elsewhere
+// the page paints from the frames itself, and without a frame reader the stream plays in
+// a video element and the page paints once for each new frame of it (once each display
+// frame where the browser does not report video frames). Hidden pages paint nothing.
+// The same module is the worker's painting (stream-paint-worker).
 import type { Rect, Size } from '../../core/mirrors/mirror-geometry.js';
+
+/** What to paint: a rectangle of the source, drawn over the canvas. */
+export interface PaintPlan {
+  /** The source's size, in whose pixels `rect` is given. */
+  source: Size;
+  rect: Rect;
+  /** Filled with this colour and the rectangle fitted and centred inside, or (none) drawn over the whole canvas. */
+  background: string | null;
+}
+
+export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** One frame of the stream, as a page paints from it. */
 export interface PaintSource {
@@ -15,38 +28,44 @@ export interface PaintSource {
   readonly width: number;
   readonly height: number;
   /** Draws `region` (in the frame's pixels) into `target` on the canvas. */
-  draw(context: CanvasRenderingContext2D, region: Rect, target: Rect): void;
+  draw(context: Canvas2D, region: Rect, target: Rect): void;
 }
 
+export type PaintPath = 'worker' | 'frames' | 'video';
+
 export interface StreamPainter {
-  /** Paints from this stream from now on; completes once it has a frame to paint, fails when the stream gives none. */
+  /** Paints from this stream from now on; completes once it has a frame, fails when the stream gives none. */
   start(stream: MediaStream): Promise<void>;
   /**
-   * Paints again at once from the frame shown now. Only the video element keeps one; the
-   * frame reader keeps none, so there the next frame (one frame period later) paints.
+   * The plan may have changed: paints again at once from the frame shown now. Only the
+   * video element keeps one; the frame readers keep none, so there the next frame (one
+   * frame period later) paints with it.
    */
-  repaint(): void;
+  update(): void;
   /** Ends the painting and lets the stream go. */
   stop(): void;
-  /** Which way the frames are read: for benchmarks and tests. */
-  readonly mode: 'frames' | 'video';
+  /** Fills the whole canvas with a colour. */
+  clear(colour: string): void;
+  /** Gives the canvas this size in device pixels (setting a size clears a canvas: only when it changed). */
+  resize(size: Size): void;
+  /** The way frames are painted, chosen at the first use. */
+  readonly path: PaintPath | null;
 }
 
 export interface StreamPainterOptions {
+  canvas: HTMLCanvasElement;
   /** The element the stream plays in where frames cannot be read from the track. */
   video: HTMLVideoElement;
-  paint(source: PaintSource): void;
-  /** Whether painting goes on; checked before each paint. */
-  wanted(): boolean;
-  /** The platform's frame reader; default the page's own, looked up at each start. */
-  processor?: TrackProcessorConstructor | null;
+  /** What to paint now, or none (nothing is painted). */
+  plan(): PaintPlan | null;
+  /** Told after the first frame of each stream has been painted. */
+  painted?(): void;
+  /** The address of the painting worker; without one the page paints itself. */
+  workerAddress?: string;
 }
 
-// Chromium has these; the DOM types of this TypeScript lack the processor.
-export interface TrackProcessor {
-  readonly readable: ReadableStream<VideoFrame>;
-}
-export type TrackProcessorConstructor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => TrackProcessor;
+// Chromium has this; the DOM types of this TypeScript lack it.
+export type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => { readonly readable: ReadableStream<VideoFrame> };
 
 function platformProcessor(): TrackProcessorConstructor | null {
   const found = (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
@@ -83,7 +102,7 @@ export function alignedRegion(region: Rect, bounds: Rect, step: { x: number; y: 
 }
 
 /** A frame of the track; drawing cuts it down to the region first, so that only that is converted. */
-function frameSource(frame: VideoFrame): PaintSource {
+export function frameSource(frame: VideoFrame): PaintSource {
   const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
   const bounds = { x: visible.x, y: visible.y, width: visible.width, height: visible.height };
   return {
@@ -128,21 +147,155 @@ function videoSource(video: HTMLVideoElement): PaintSource {
   };
 }
 
+/** Where a rectangle of this size goes in the canvas: scaled to fit, centred, at least 1 by 1. */
+export function fitPicture(canvas: Size, rect: Size): Rect {
+  const s = Math.min(canvas.width / rect.width, canvas.height / rect.height);
+  const width = Math.max(1, Math.round(rect.width * s));
+  const height = Math.max(1, Math.round(rect.height * s));
+  return { x: Math.floor((canvas.width - width) / 2), y: Math.floor((canvas.height - height) / 2), width, height };
+}
+
+/** Draws a rectangle of the source (in the pixels of the source's size) into `target` on the canvas. */
+export function drawSourceRect(context: Canvas2D, frame: PaintSource, source: Size, rect: Rect, target: Rect): void {
+  // This page's stream may have another frame size than the one the source size came from.
+  const fx = frame.width / source.width;
+  const fy = frame.height / source.height;
+  frame.draw(context, { x: rect.x * fx, y: rect.y * fy, width: rect.width * fx, height: rect.height * fy }, target);
+}
+
+/** Gives a canvas this size, changing only what differs (setting a size clears a canvas); true when it changed. */
+export function sizeCanvas(canvas: { width: number; height: number }, size: Size): boolean {
+  const changed = canvas.width !== size.width || canvas.height !== size.height;
+  if (canvas.width !== size.width) canvas.width = size.width;
+  if (canvas.height !== size.height) canvas.height = size.height;
+  return changed;
+}
+
+/** Paints one frame into the whole canvas, as the plan says. */
+export function paintPlan(canvas: { width: number; height: number }, context: Canvas2D, frame: PaintSource, plan: PaintPlan): void {
+  const size = { width: canvas.width, height: canvas.height };
+  context.imageSmoothingEnabled = false;
+  let target: Rect = { x: 0, y: 0, ...size };
+  if (plan.background !== null) {
+    context.fillStyle = plan.background;
+    context.fillRect(0, 0, size.width, size.height);
+    target = fitPicture(size, plan.rect);
+  }
+  drawSourceRect(context, frame, plan.source, plan.rect, target);
+}
+
+/** The device pixels of a CSS size (at least one each way). */
+export function devicePixels(cssWidth: number, cssHeight: number): Size {
+  const ratio = globalThis.devicePixelRatio || 1;
+  return { width: Math.max(1, Math.round(cssWidth * ratio)), height: Math.max(1, Math.round(cssHeight * ratio)) };
+}
+
+/** Messages from a page to its painting worker. */
+export type WorkerMessage =
+  | { kind: 'canvas'; canvas: OffscreenCanvas }
+  | { kind: 'plan'; plan: PaintPlan | null; visible: boolean }
+  | { kind: 'size'; size: Size }
+  | { kind: 'frames'; run: number; frames: ReadableStream<VideoFrame> }
+  | { kind: 'stop'; run: number }
+  | { kind: 'clear'; colour: string };
+
+/** Messages from the worker: the first frame of a run was read (painted when a plan was there), or the run ended without one. */
+export type WorkerReply = { kind: 'first'; run: number } | { kind: 'none'; run: number };
+
 const isHidden = (): boolean => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
+/**
+ * Reads frames until the reader ends or `live` says no: each is painted (while `paint`
+ * is given a plan) and closed at once. `first` is told once, with the first frame or
+ * with none when the frames end before one came.
+ */
+export async function readFrames(frames: ReadableStreamDefaultReader<VideoFrame>, live: () => boolean, paint: (frame: VideoFrame) => void, first: (got: boolean) => void): Promise<void> {
+  let started = false;
+  try {
+    for (;;) {
+      const { value, done } = await frames.read();
+      if (done) break;
+      try {
+        if (!live()) break;
+        if (!started) {
+          started = true;
+          first(true);
+        }
+        paint(value);
+      } catch (error) {
+        // One frame that fails to paint does not end the painting; the page still hears of it.
+        reportError(error);
+      } finally {
+        value.close();
+      }
+    }
+  } catch {
+    // A cancelled or failed reader ends the run like the end of the stream.
+  }
+  if (!started) first(false);
+}
+
 export function createStreamPainter(options: StreamPainterOptions): StreamPainter {
-  const { video, paint, wanted } = options;
-  // Raised by every start and stop: a reader of an older run stops at its next frame.
+  const { canvas, video, plan } = options;
+  // Raised by every start and stop: whatever belongs to an older run stops.
   let run = 0;
+  let path: PaintPath | null = null;
+  let context: CanvasRenderingContext2D | null = null;
+  let worker: Worker | null = null;
   let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
   let due: { kind: 'video' | 'display'; id: number } | null = null;
-  const processor = (): TrackProcessorConstructor | null => (options.processor === undefined ? platformProcessor() : options.processor);
+  let size: Size | null = null;
+  const waiting = new Map<number, (got: boolean) => void>();
+
+  // Chosen once, at the first use: a canvas handed to a worker cannot come back.
+  function choose(): PaintPath {
+    if (path) return path;
+    const canTransfer = typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function'
+      && typeof OffscreenCanvas === 'function' && options.workerAddress !== undefined;
+    if (platformProcessor() && canTransfer) {
+      try {
+        const offscreen = canvas.transferControlToOffscreen();
+        worker = new Worker(options.workerAddress as string);
+        worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+          const reply = event.data;
+          waiting.get(reply.run)?.(reply.kind === 'first');
+          waiting.delete(reply.run);
+          if (reply.kind === 'first' && reply.run === run && plan()) options.painted?.();
+        });
+        post({ kind: 'canvas', canvas: offscreen }, [offscreen]);
+        if (size) post({ kind: 'size', size });
+        path = 'worker';
+        document.addEventListener('visibilitychange', () => sendPlan());
+        return path;
+      } catch {
+        worker = null;
+      }
+    }
+    context = canvas.getContext('2d', { alpha: false });
+    if (size) sizeCanvas(canvas, size);
+    path = platformProcessor() ? 'frames' : 'video';
+    return path;
+  }
+
+  function post(message: WorkerMessage, transfer: Transferable[] = []): void {
+    worker?.postMessage(message, transfer);
+  }
+
+  function sendPlan(): void {
+    if (path === 'worker') post({ kind: 'plan', plan: plan(), visible: !isHidden() });
+  }
+
+  function paintSource(source: PaintSource): boolean {
+    const current = plan();
+    if (!current || !context || isHidden()) return false;
+    paintPlan(canvas, context, source, current);
+    return true;
+  }
 
   const canPaintVideo = (): boolean => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
 
   function paintVideo(): void {
-    if (!wanted() || isHidden() || !canPaintVideo()) return;
-    paint(videoSource(video));
+    if (canPaintVideo() && paintSource(videoSource(video))) options.painted?.();
   }
 
   function runVideo(): void {
@@ -153,7 +306,7 @@ export function createStreamPainter(options: StreamPainterOptions): StreamPainte
 
   // Hidden pages get no video frame callbacks and no display frames: the loop waits by itself.
   function scheduleVideo(): void {
-    if (due || !wanted() || video.srcObject === null) return;
+    if (due || video.srcObject === null) return;
     if (typeof video.requestVideoFrameCallback === 'function') due = { kind: 'video', id: video.requestVideoFrameCallback(runVideo) };
     else due = { kind: 'display', id: requestAnimationFrame(runVideo) };
   }
@@ -165,38 +318,14 @@ export function createStreamPainter(options: StreamPainterOptions): StreamPainte
     due = null;
   }
 
-  async function readFrames(current: number, frames: ReadableStreamDefaultReader<VideoFrame>, first: (error: Error | null) => void): Promise<void> {
-    let started = false;
-    try {
-      for (;;) {
-        const { value, done } = await frames.read();
-        if (done) break;
-        try {
-          if (current !== run) break;
-          if (!started) {
-            started = true;
-            first(null);
-          }
-          if (wanted() && !isHidden()) paint(frameSource(value));
-        } catch (error) {
-          // One frame that fails to paint does not end the painting; the page still hears of it.
-          if (current === run) reportError(error);
-        } finally {
-          value.close();
-        }
-      }
-    } catch {
-      // A cancelled or failed reader ends the run like the end of the stream.
-    }
-    if (!started) first(new Error('the stream delivered no frame'));
-  }
-
   function stop(): void {
+    const ended = run;
     run += 1;
     const frames = reader;
     reader = null;
     // Cancelling drops (and closes) the frames the reader still holds.
     frames?.cancel().catch(() => undefined);
+    if (path === 'worker') post({ kind: 'stop', run: ended });
     cancelVideo();
     video.srcObject = null;
   }
@@ -205,13 +334,29 @@ export function createStreamPainter(options: StreamPainterOptions): StreamPainte
     stop();
     const current = run;
     const track = stream.getVideoTracks()[0];
-    const Processor = processor();
-    if (Processor && track) {
-      const frames = new Processor({ track }).readable.getReader();
-      reader = frames;
-      await new Promise<void>((resolve, reject) => {
-        void readFrames(current, frames, (error) => (error ? reject(error) : resolve()));
+    const Processor = platformProcessor();
+    const way = choose();
+    if (way !== 'video' && Processor && track) {
+      const readable = new Processor({ track }).readable;
+      const got = await new Promise<boolean>((resolve) => {
+        if (way === 'worker') {
+          waiting.set(current, resolve);
+          sendPlan();
+          post({ kind: 'frames', run: current, frames: readable }, [readable]);
+          return;
+        }
+        const frames = readable.getReader();
+        reader = frames;
+        let told = false;
+        void readFrames(frames, () => current === run, (frame) => {
+          const painted = paintSource(frameSource(frame));
+          if (painted && !told) {
+            told = true;
+            options.painted?.();
+          }
+        }, resolve);
       });
+      if (!got && current === run) throw new Error('the stream delivered no frame');
       return;
     }
     video.srcObject = stream;
@@ -224,26 +369,25 @@ export function createStreamPainter(options: StreamPainterOptions): StreamPainte
   return {
     start,
     stop,
-    repaint: () => { if (reader === null) paintVideo(); },
-    get mode() { return processor() ? 'frames' : 'video'; },
+    update() {
+      if (path === 'worker') sendPlan();
+      else if (path === 'video' && reader === null) paintVideo();
+    },
+    clear(colour) {
+      if (choose() === 'worker') {
+        post({ kind: 'clear', colour });
+        return;
+      }
+      if (!context) return;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    },
+    resize(next) {
+      size = next;
+      // Before the first use the size waits: the way of painting is chosen with the first stream or clearing.
+      if (path === 'worker') post({ kind: 'size', size: next });
+      else if (path) sizeCanvas(canvas, next);
+    },
+    get path() { return path; },
   };
-}
-
-/** Gives the canvas the device pixels of this CSS size (at least one each way) and returns them. */
-export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight: number): Size {
-  const ratio = globalThis.devicePixelRatio || 1;
-  const width = Math.max(1, Math.round(cssWidth * ratio));
-  const height = Math.max(1, Math.round(cssHeight * ratio));
-  // Setting a canvas's size clears it: only when it changed.
-  if (canvas.width !== width) canvas.width = width;
-  if (canvas.height !== height) canvas.height = height;
-  return { width, height };
-}
-
-/** Draws a rectangle of the source (in the pixels of the source's size) into `target` on the canvas. */
-export function drawSourceRect(context: CanvasRenderingContext2D, frame: PaintSource, source: Size, rect: Rect, target: Rect): void {
-  // This page's stream may have another frame size than the one the source size came from.
-  const fx = frame.width / source.width;
-  const fy = frame.height / source.height;
-  frame.draw(context, { x: rect.x * fx, y: rect.y * fy, width: rect.width * fx, height: rect.height * fy }, target);
 }

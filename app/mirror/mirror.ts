@@ -9,7 +9,7 @@ import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { normalizeCrop } from '../../core/mirrors/mirror-geometry.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
-import { createStreamPainter, drawSourceRect, fitCanvas, type PaintSource } from '../main/video-paint.js';
+import { createStreamPainter, devicePixels, type PaintPlan } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { installGroupDrag, type DragAction } from './mirror-drag.js';
 
@@ -28,7 +28,6 @@ const body = document.body;
 const root = document.documentElement;
 const canvas = document.getElementById('mirror') as HTMLCanvasElement;
 const status = document.getElementById('overlayStatus') as HTMLElement;
-const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
 const video = document.createElement('video');
 video.autoplay = true;
 video.muted = true;
@@ -57,36 +56,26 @@ function stopCapture(): void {
   session.stop();
   startingSession = null;
   painter.stop();
-  context.fillStyle = BACKGROUND;
-  context.fillRect(0, 0, canvas.width, canvas.height);
+  painter.clear(BACKGROUND);
 }
 
 function resizeCanvas(): void {
-  if (displayed) fitCanvas(canvas, displayed.width, displayed.height);
+  if (displayed) painter.resize(devicePixels(displayed.width, displayed.height));
 }
 
+/** Paints with the current state at once where a frame is held, else from the next frame on. */
 function paintFrame(): void {
-  painter.repaint();
+  painter.update();
 }
 
-function paintCrop(frame: PaintSource): void {
-  if (!session.stream || !mirror || !appState) return;
-  resizeCanvas();
+/** The crop clamped into the current source, fitted and centred over the background. */
+function cropPlan(): PaintPlan | null {
+  if (!session.stream || !mirror || !appState) return null;
   const source = appState.sourceSize;
-  const crop = normalizeCrop(mirror.crop, source);
-  const s = Math.min(canvas.width / crop.width, canvas.height / crop.height);
-  const width = Math.max(1, Math.round(crop.width * s));
-  const height = Math.max(1, Math.round(crop.height * s));
-  const x = Math.floor((canvas.width - width) / 2);
-  const y = Math.floor((canvas.height - height) / 2);
-  context.imageSmoothingEnabled = false;
-  context.fillStyle = BACKGROUND;
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  drawSourceRect(context, frame, source, crop, { x, y, width, height });
-  hideStatus();
+  return { source, rect: normalizeCrop(mirror.crop, source), background: BACKGROUND };
 }
 
-const painter = createStreamPainter({ video, paint: paintCrop, wanted: () => session.stream !== null });
+const painter = createStreamPainter({ canvas, video, plan: cropPlan, painted: hideStatus, workerAddress: 'workers/stream-paint-worker.js' });
 
 function stillWanted(counter: number): boolean {
   return appState !== null && appState.captureSession === counter && appState.backend !== BACKEND_NATIVE

@@ -89,13 +89,15 @@ async function waitPixel(kit: PageKit, x: number, y: number, expected: [number, 
 }
 
 
-type PaintPath = 'track frames' | 'the video element';
-const PATHS: PaintPath[] = ['track frames', 'the video element'];
+type PaintPath = 'a worker' | 'track frames' | 'the video element';
+const PATHS: PaintPath[] = ['a worker', 'track frames', 'the video element'];
 
 /**
- * Takes the page down one painting path: without a frame reader the stream plays in the
- * video element. Along the frame path every frame handed to the page and every image it
- * draws are recorded, to check that each frame is closed and only a crop's worth is drawn.
+ * Takes the page down one painting path: a worker paints where the page can hand it the
+ * canvas and the frames; without workers the page paints the frames itself; without a
+ * frame reader the stream plays in the video element. Every image the page draws is
+ * recorded, and along the page's frame path every frame handed to it, to check that each
+ * frame is closed and only a crop's worth is drawn.
  */
 async function usePath(kit: PageKit, path: PaintPath): Promise<void> {
   await kit.page.evaluate((name) => {
@@ -113,6 +115,8 @@ async function usePath(kit: PageKit, path: PaintPath): Promise<void> {
       else if (from instanceof HTMLVideoElement) scope.drawn.push({ from: 'video', width: from.videoWidth, height: from.videoHeight });
       draw.apply(this, args);
     };
+    if (name === 'a worker') return;
+    delete (scope as { Worker?: unknown }).Worker;
     const found = scope.MediaStreamTrackProcessor;
     if (name === 'the video element' || !found) {
       delete scope.MediaStreamTrackProcessor;
@@ -173,10 +177,13 @@ async function fakeI420Display(kit: PageKit, width: number, height: number): Pro
   }, [width, height] as const);
 }
 
-/** The canvas's pixels, each as its grey level (red channel). */
+/** The canvas's pixels, each as its grey level (red channel); read through a copy, since a worker may own the canvas. */
 const canvasGreys = (kit: PageKit) => kit.page.evaluate(() => {
   const canvas = document.getElementById('mirror') as HTMLCanvasElement;
-  const data = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height).data;
+  const copy = Object.assign(document.createElement('canvas'), { width: canvas.width, height: canvas.height });
+  const context = copy.getContext('2d') as CanvasRenderingContext2D;
+  context.drawImage(canvas, 0, 0);
+  const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
   const rows: number[][] = [];
   for (let y = 0; y < canvas.height; y += 1) rows.push(Array.from({ length: canvas.width }, (_, x) => data[(y * canvas.width + x) * 4] ?? -1));
   return rows;
@@ -221,8 +228,10 @@ describe('painting the crop', () => {
         assert.equal(use.open, 0, 'every frame handed to the page is closed');
         // Crops of 80 by 80 and 20 by 80 stream pixels, aligned to the sample step: never the 320 by 240 frame.
         assert.ok(use.drawn.every((d) => d.width <= 81 && d.height <= 81), JSON.stringify(use.drawn.find((d) => d.width > 81 || d.height > 81)));
-      } else {
+      } else if (path === 'the video element') {
         assert.ok(use.drawn.length > 0 && use.drawn.every((d) => d.from === 'video'));
+      } else {
+        assert.deepEqual(use.drawn, [], 'the worker paints, not the page');
       }
       assert.deepEqual(kit.errors, []);
     } finally {
@@ -252,9 +261,15 @@ describe('painting the crop', () => {
           return shown(sx % 2 ? (sy % 2 ? 235 : 170) : (sy % 2 ? 100 : 16));
         }));
       }
-      const greys = await canvasGreys(kit);
-      const wrong = greys.flatMap((row, y) => row.map((grey, x) => ({ x, y, grey, want: expected[y]?.[x] ?? -1 }))).filter((p) => Math.abs(p.grey - p.want) > 12);
-      assert.deepEqual(wrong, [], `painted ${JSON.stringify(greys)}`);
+      // The picture reaches the canvas with the page's next frame at the latest.
+      const until = Date.now() + 5000;
+      for (;;) {
+        const greys = await canvasGreys(kit);
+        const wrong = greys.flatMap((row, y) => row.map((grey, x) => ({ x, y, grey, want: expected[y]?.[x] ?? -1 }))).filter((p) => Math.abs(p.grey - p.want) > 12);
+        if (wrong.length === 0) break;
+        if (Date.now() > until) assert.deepEqual(wrong, [], `painted ${JSON.stringify(greys)}`);
+        await kit.page.waitForTimeout(20);
+      }
       if (path === 'track frames') {
         const use = await frameUse(kit);
         assert.equal(use.open, 0);
