@@ -10,7 +10,8 @@
 // page captures the 1600 by 900 window with as many streams as the program held (the
 // main page's and one per mirror), so that the program's rate stands beside Chromium's
 // own. It prints which graphics path Chromium took, from its GPU information.
-// Run: npm run bench -- mirrors   (BENCH_SECONDS, default 5, per step; BENCH_SAMPLES, default 10)
+// Run: npm run bench -- mirrors   (BENCH_SECONDS, default 5, per step; BENCH_SAMPLES, default 10;
+// BENCH_TRACE=1 adds a profile from Chromium's trace with 6 mirrors)
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
@@ -28,9 +29,25 @@ const COUNTS = [0, 1, 6, 20];
 const LONG = 60_000;
 const COLOURS: Rgb[] = [[0x80, 0x40, 0xc0], [0xe0, 0x20, 0x20]];
 const TITLE = 'Tibia - Testchar';
+/** BENCH_TRACE=1 also records Chromium's trace with 6 mirrors and prints where its time goes. */
+const TRACE = process.env.BENCH_TRACE === '1';
+const traces: Array<() => Promise<void>> = [];
 
-/** Counts the frames a mirror page paints into its canvas from now on, and what it paints them from. */
+/** Counts the frames a mirror page (or its painting worker) paints into its canvas from now on, and what it paints them from. */
 async function countPaints(page: Page): Promise<void> {
+  await Promise.all(page.workers().map((worker) => worker.evaluate(() => {
+    const scope = globalThis as unknown as { benchPaints?: number; benchFrom?: string };
+    if (scope.benchPaints !== undefined) { scope.benchPaints = 0; return; }
+    scope.benchPaints = 0;
+    const draw = OffscreenCanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+    OffscreenCanvasRenderingContext2D.prototype.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
+      if (args[0] instanceof VideoFrame) {
+        scope.benchPaints = (scope.benchPaints ?? 0) + 1;
+        scope.benchFrom = 'track frames, in a worker';
+      }
+      draw.apply(this, args);
+    };
+  })));
   await page.evaluate(() => {
     const scope = globalThis as unknown as { benchPaints?: number; benchFrom?: string };
     if (scope.benchPaints !== undefined) { scope.benchPaints = 0; return; }
@@ -47,10 +64,14 @@ async function countPaints(page: Page): Promise<void> {
   });
 }
 
-const paints = (page: Page): Promise<{ count: number; from: string }> => page.evaluate(() => {
-  const scope = globalThis as unknown as { benchPaints?: number; benchFrom?: string };
-  return { count: scope.benchPaints ?? 0, from: scope.benchFrom ?? 'nothing' };
-});
+async function paints(page: Page): Promise<{ count: number; from: string }> {
+  const read = (): { count: number; from: string } => {
+    const scope = globalThis as unknown as { benchPaints?: number; benchFrom?: string };
+    return { count: scope.benchPaints ?? 0, from: scope.benchFrom ?? 'nothing' };
+  };
+  const all = [await page.evaluate(read), ...(await Promise.all(page.workers().map((worker) => worker.evaluate(read))))];
+  return { count: all.reduce((sum, one) => sum + one.count, 0), from: all.find((one) => one.count > 0)?.from ?? 'nothing' };
+}
 
 const call = (main: Page, operation: string, ...args: unknown[]): Promise<unknown> => main.evaluate(async ([name, list]) => {
   const api = (globalThis as unknown as { orvante: Record<string, (...a: unknown[]) => Promise<unknown>> }).orvante;
@@ -74,6 +95,8 @@ interface Step {
   delay: number | null;
   /** CPU in cores: the main side, and Chromium by part. */
   mainCores: number;
+  /** CPU of the X server, in cores. */
+  xCores: number;
   cores: Record<ChromiumPart, number>;
   pss: Record<ChromiumPart, number>;
   rssMb: number;
@@ -102,19 +125,95 @@ async function graphicsPath(browser: Browser): Promise<string> {
   }
 }
 
-/** The Chromium this process launched itself (the program's runs under the program). */
-function chromiumChild(): number {
+/** A process this one started itself, by its program's name. */
+function ownChild(program: RegExp): number {
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === process.pid && /chrom/i.test(readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')[0] ?? '')) return Number(name);
+      if (parent === process.pid && program.test(readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/)[0] ?? '')) return Number(name);
     } catch {
       // The process ended meanwhile.
     }
   }
   return 0;
+}
+
+/** The Chromium this process launched itself (the program's runs under the program). */
+const chromiumChild = (): number => ownChild(/chrom/i);
+
+/** CPU seconds of the private display's X server (which copies every captured window's pixels). */
+function xServerSeconds(): number {
+  const pid = ownChild(/Xvfb$/);
+  if (!pid) return 0;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+interface TraceEvent { ph: string; name: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; labels?: string } }
+
+/**
+ * Records Chromium's trace for `ms` and prints where its threads' time goes: for each
+ * process kind and thread, the tasks at the top of the thread (their time is the thread's
+ * busy time) and the named slices inside them, in milliseconds per second.
+ */
+async function traceChromium(browser: Browser, ms: number, label: string): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => { events.push(...(data.value as unknown as TraceEvent[])); });
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'viz', 'cc', 'gpu', 'media', 'blink', 'v8', 'webrtc', 'disabled-by-default-video_and_image_capture'] },
+  });
+  await new Promise((resolve) => { setTimeout(resolve, ms); });
+  await cdp.send('Tracing.end');
+  await done;
+  const processNames = new Map<number, string>();
+  const threadNames = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'process_name') processNames.set(e.pid, e.args?.name ?? String(e.pid));
+    if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? String(e.tid));
+  }
+  // Complete events only, by thread, to find the top-level ones.
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const key = `${e.pid}:${e.tid}`;
+    const list = byThread.get(key) ?? [];
+    list.push(e);
+    byThread.set(key, list);
+  }
+  const top = new Map<string, number>();
+  const inner = new Map<string, number>();
+  for (const [key, list] of byThread) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const pid = Number(key.split(':')[0]);
+    const where = `${(processNames.get(pid) ?? String(pid)).replace(/ Process$/, '')} / ${(threadNames.get(key) ?? '?').replace(/\d+$/, '')}`;
+    let end = -1;
+    for (const e of list) {
+      const name = `${where} / ${e.name}`;
+      if (e.ts >= end) {
+        top.set(name, (top.get(name) ?? 0) + (e.dur ?? 0));
+        end = e.ts + (e.dur ?? 0);
+      } else {
+        inner.set(name, (inner.get(name) ?? 0) + (e.dur ?? 0));
+      }
+    }
+  }
+  const print = (title: string, table: Map<string, number>, count: number): void => {
+    console.log(title);
+    for (const [name, us] of [...table].sort((a, b) => b[1] - a[1]).slice(0, count)) console.log(`  ${(us / ms).toFixed(1).padStart(7)} ms/s  ${name}`);
+  };
+  print(`trace, ${label}: top-level tasks (all threads of one kind together; ms of thread time per second)`, top, 30);
+  print(`trace, ${label}: slices inside them`, inner, 30);
+  await cdp.detach().catch(() => undefined);
 }
 
 /**
@@ -175,17 +274,19 @@ async function measureStep(page: Page, browser: Browser, pid: number, count: num
   await Promise.all(pagesNow.map(countPaints));
   const before = programUse(pid);
   const parts = chromiumUse(pid);
+  const xBefore = xServerSeconds();
   const started = Date.now();
   const { frames } = await streamFrames(page, SECONDS * 1000);
   const counts = await Promise.all(pagesNow.map(paints));
   const seconds = (Date.now() - started) / 1000;
   const after = programUse(pid);
   const partsAfter = chromiumUse(pid);
+  const xAfter = xServerSeconds();
   const stream = frames / seconds;
   const rates = counts.map((n) => n.count / seconds);
   const step: Step = {
     count, stream, worst: rates.length ? Math.min(...rates) : null, mean: rates.length ? rates.reduce((a, b) => a + b, 0) / rates.length : null,
-    delay: null, mainCores: (after.main - before.main) / seconds, cores: coresBetween(parts, partsAfter, seconds), pss: pssOf(partsAfter),
+    delay: null, mainCores: (after.main - before.main) / seconds, xCores: (xAfter - xBefore) / seconds, cores: coresBetween(parts, partsAfter, seconds), pss: pssOf(partsAfter),
     rssMb: after.browserMb, from: counts[0]?.from ?? '-',
   };
   if (count === 0) return step;
@@ -212,7 +313,7 @@ const parts = CHROMIUM_PARTS.join(' / ');
 function printRow(width: number, height: number, step: Step): void {
   const worst = step.worst === null ? '-' : `${step.worst.toFixed(1)} fps = ${(step.worst / step.stream).toFixed(2)}`;
   console.log(`| ${width}\u00d7${height} | ${step.count} | ${step.stream.toFixed(1)} | ${worst} | ${step.delay === null ? '-' : `${step.delay.toFixed(0)} ms`} `
-    + `| ${split(step.cores, 0, 100)} | ${(step.mainCores * 100).toFixed(0)} | ${split(step.pss, 0)} | ${step.rssMb.toFixed(0)} |`);
+    + `| ${split(step.cores, 0, 100)} | ${(step.mainCores * 100).toFixed(0)} | ${(step.xCores * 100).toFixed(0)} | ${split(step.pss, 0)} | ${step.rssMb.toFixed(0)} |`);
 }
 
 function printFigures(width: number, height: number, steps: Step[]): void {
@@ -257,8 +358,8 @@ async function main(): Promise<void> {
         await page.waitForSelector('#connectionControls[data-status="ready"]', { timeout: LONG });
         if (width === SIZES[0]?.[0]) console.log(`Chromium's graphics path: ${await graphicsPath(browser)}`);
         const pid = program.child.pid ?? 0;
-        console.log(`\n| game | mirrors | stream fps | slowest mirror (fps = of stream) | game-to-screen delay, median | Chromium CPU % (${parts}) | main side CPU % | Chromium PSS MB (${parts}) | Chromium resident MB |`);
-        console.log('|---|---|---|---|---|---|---|---|---|');
+        console.log(`\n| game | mirrors | stream fps | slowest mirror (fps = of stream) | game-to-screen delay, median | Chromium CPU % (${parts}) | main side CPU % | X server CPU % | Chromium PSS MB (${parts}) | Chromium resident MB |`);
+        console.log('|---|---|---|---|---|---|---|---|---|---|');
         let saved = 0;
         for (const count of COUNTS) {
           // Crops of the red quadrant, away from the game window's moving patch.
@@ -279,6 +380,8 @@ async function main(): Promise<void> {
           steps.push(step);
           if (width === 1600) programRates.set(count, step.stream);
           printRow(width, height, step);
+          if (TRACE && count === 6) traces.push(() => traceChromium(browser, 3000, `${width}\u00d7${height}, 6 mirrors`));
+          while (traces.length) await traces.shift()?.();
         }
         console.log(`mirrors paint from ${steps.find((s) => s.count > 0)?.from ?? '-'}`);
       } finally {
