@@ -165,16 +165,23 @@ interface TraceEvent { ph: string; name: string; pid: number; tid: number; ts: n
  */
 async function traceChromium(browser: Browser, ms: number, label: string): Promise<void> {
   const cdp = await browser.newBrowserCDPSession();
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) => { events.push(...(data.value as unknown as TraceEvent[])); });
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  const complete = new Promise<string | undefined>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream)));
   await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
+    transferMode: 'ReturnAsStream',
     traceConfig: { includedCategories: ['toplevel', 'viz', 'cc', 'gpu', 'media', 'blink', 'v8', 'webrtc', 'disabled-by-default-video_and_image_capture'] },
   });
   await new Promise((resolve) => { setTimeout(resolve, ms); });
   await cdp.send('Tracing.end');
-  await done;
+  const handle = await complete;
+  let text = '';
+  for (let eof = handle === undefined; !eof;) {
+    const chunk = await cdp.send('IO.read', { handle: handle as string, size: 1 << 20 });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    eof = chunk.eof;
+  }
+  if (handle) await cdp.send('IO.close', { handle });
+  const parsed = JSON.parse(text || '[]') as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const processNames = new Map<number, string>();
   const threadNames = new Map<string, string>();
   for (const e of events) {
