@@ -190,6 +190,21 @@ export function devicePixels(cssWidth: number, cssHeight: number): Size {
   return { width: Math.max(1, Math.round(cssWidth * ratio)), height: Math.max(1, Math.round(cssHeight * ratio)) };
 }
 
+/**
+ * Calls `changed` whenever the display's pixel ratio changes (the window moved to another
+ * display): a size observer reports CSS sizes only, whose device pixels then change too.
+ */
+export function watchPixelRatio(changed: () => void): void {
+  if (typeof matchMedia !== 'function') return;
+  const watch = (): void => {
+    matchMedia(`(resolution: ${globalThis.devicePixelRatio || 1}dppx)`).addEventListener('change', () => {
+      watch();
+      changed();
+    }, { once: true });
+  };
+  watch();
+}
+
 /** Messages from a page to its painting worker. */
 export type WorkerMessage =
   | { kind: 'canvas'; canvas: OffscreenCanvas }

@@ -9,7 +9,7 @@ import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { normalizeCrop } from '../../core/mirrors/mirror-geometry.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
-import { createStreamPainter, devicePixels, type PaintPlan } from '../main/video-paint.js';
+import { createStreamPainter, devicePixels, watchPixelRatio, type PaintPlan } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { installGroupDrag, type DragAction } from './mirror-drag.js';
 
@@ -170,6 +170,10 @@ new ResizeObserver((entries) => {
   resizeCanvas();
   paintFrame();
 }).observe(canvas);
+watchPixelRatio(() => {
+  resizeCanvas();
+  paintFrame();
+});
 translator.setLanguage(translator.language);
 translator.apply();
 bridge.getState().then(applyState, () => showStatus('overlayError'));
