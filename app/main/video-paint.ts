@@ -277,6 +277,11 @@ export function createStreamPainter(options: StreamPainterOptions): StreamPainte
           waiting.delete(reply.run);
           if (reply.kind === 'first' && reply.run === run && plan()) options.painted?.();
         });
+        // A worker that fails (its script did not load, say) fails the starts that wait for it, not silently.
+        worker.addEventListener('error', () => {
+          for (const fail of waiting.values()) fail(false);
+          waiting.clear();
+        });
         post({ kind: 'canvas', canvas: offscreen }, [offscreen]);
         if (size) post({ kind: 'size', size });
         path = 'worker';

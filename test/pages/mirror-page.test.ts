@@ -382,7 +382,7 @@ describe('status texts', () => {
     }
   });
 
-  test('a refused stream shows the error; a failed first state request too', async () => {
+  test('a refused stream shows the error; a painting worker that fails too; a failed first state request too', async () => {
     const kit = await open();
     try {
       await kit.page.evaluate(() => {
@@ -392,6 +392,20 @@ describe('status texts', () => {
       await kit.page.waitForFunction(() => document.getElementById('overlayStatus')?.textContent === 'The crop could not be displayed.');
     } finally {
       await kit.close();
+    }
+    // A painting worker whose script does not load fails the start the same way.
+    const broken = await open();
+    try {
+      await broken.page.evaluate(() => {
+        const Original = Worker;
+        (globalThis as unknown as { Worker: unknown }).Worker = class extends Original {
+          constructor() { super('workers/no-such-worker.js'); }
+        };
+      });
+      (await broken.nextCall('getState')).resolve(state({ revision: 1 }));
+      await broken.page.waitForFunction(() => document.getElementById('overlayStatus')?.textContent === 'The crop could not be displayed.');
+    } finally {
+      await broken.close();
     }
     const failed = await open();
     try {
