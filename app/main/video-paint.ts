@@ -268,9 +268,12 @@ export function createStreamPainter(options: StreamPainterOptions): StreamPainte
     const canTransfer = typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function'
       && typeof OffscreenCanvas === 'function' && options.workerAddress !== undefined;
     if (platformProcessor() && canTransfer) {
+      let made: Worker | null = null;
       try {
+        // The worker first: a canvas handed over is gone for the page's own painting.
+        made = new Worker(options.workerAddress as string);
         const offscreen = canvas.transferControlToOffscreen();
-        worker = new Worker(options.workerAddress as string);
+        worker = made;
         worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
           const reply = event.data;
           waiting.get(reply.run)?.(reply.kind === 'first');
@@ -288,6 +291,7 @@ export function createStreamPainter(options: StreamPainterOptions): StreamPainte
         document.addEventListener('visibilitychange', () => sendPlan());
         return path;
       } catch {
+        made?.terminate();
         worker = null;
       }
     }
