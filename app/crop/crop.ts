@@ -11,7 +11,7 @@ import { cropFromPoints, fixedCropAtPoint } from '../../core/mirrors/crop-math.j
 import { placeCropActions } from '../../core/mirrors/crop-actions.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
-import { createFrameLoop, drawSourceRect, fitCanvas } from '../main/video-paint.js';
+import { createStreamPainter, devicePixels, type PaintPlan } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { takeBridge } from '../main/main-api.js';
 
@@ -36,7 +36,6 @@ const surface = element('surface');
 const actions = element('cropActions');
 const cropSize = element('cropSize');
 const confirmButton = element<HTMLButtonElement>('confirm');
-const context = canvas.getContext('2d', { alpha: false });
 
 interface Choice {
   state: PublicState;
@@ -119,6 +118,8 @@ async function finish(accept: boolean): Promise<void> {
     // The main side must hold exactly the crop the player sees before it is confirmed.
     if (accept) await sendUpdate();
     await bridge.finishSelection(accept, current.state.captureSession);
+    // The choice is over and the window about to close: its capture is not needed any more.
+    stopCapture();
   } catch {
     showHint('sourceUnavailable');
   } finally {
@@ -183,16 +184,19 @@ function dodgeHeading(event: PointerEvent): void {
   body.dataset.hudEdge = event.clientY < r.top + r.height / 2 ? 'bottom' : 'top';
 }
 
-function paint(): void {
+/** The base region over the whole canvas. */
+function basePlan(): PaintPlan | null {
   const current = choice;
-  if (!current || !context || !session.stream || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-  const r = stage.getBoundingClientRect();
-  const { width, height } = fitCanvas(canvas, r.width, r.height);
-  context.imageSmoothingEnabled = false;
-  drawSourceRect(context, video, sourceSize(current.state), current.base, { x: 0, y: 0, width, height });
+  if (!current || disposed || !session.stream) return null;
+  return { source: sourceSize(current.state), rect: current.base, background: null };
 }
 
-const painting = createFrameLoop(video, paint, () => !disposed && session.stream !== null);
+const painter = createStreamPainter({ canvas, video, plan: basePlan, workerAddress: 'workers/stream-paint-worker.js' });
+
+function stopCapture(): void {
+  session.stop();
+  painter.stop();
+}
 
 // ---------------------------------------------------------------- layout
 
@@ -317,13 +321,16 @@ element('cancelSelection').addEventListener('click', () => { void finish(false);
 async function startCapture(current: Choice): Promise<void> {
   const stream = await session.start(current.state.captureSession, requestDisplayStream);
   if (!stream || disposed) return;
-  video.srcObject = stream;
-  await video.play();
+  try {
+    await painter.start(stream);
+  } catch (error) {
+    // A stream let go meanwhile (the choice ended) is no failure of the start.
+    if (!session.owns(stream)) return;
+    throw error;
+  }
   if (!session.owns(stream)) return;
   // The game window closed or capture stopped: nothing is left to choose from.
   stream.getVideoTracks()[0]?.addEventListener('ended', () => { if (session.owns(stream)) void finish(false); }, { once: true });
-  paint();
-  painting.schedule();
 }
 
 function isSelection(value: unknown): value is SelectionState {
@@ -355,6 +362,12 @@ async function start(): Promise<void> {
   // The observer's first call is the first layout, which sends the first report.
   new ResizeObserver(() => layout()).observe(stageWrap);
   new ResizeObserver(() => placeActions()).observe(actions);
+  new ResizeObserver((entries) => {
+    // The canvas follows the stage's size as the observer reports it: painting reads no layout.
+    const box = entries[entries.length - 1]?.borderBoxSize[0];
+    if (box) painter.resize(devicePixels(box.inlineSize, box.blockSize));
+    painter.update();
+  }).observe(stage);
   if (state.backend !== BACKEND_NATIVE && !selection.direct) await startCapture(current);
 }
 
@@ -362,8 +375,6 @@ start().catch(() => showHint('captureDenied'));
 
 addEventListener('pagehide', () => {
   disposed = true;
-  session.stop();
   dropScheduledUpdate();
-  painting.cancel();
-  video.srcObject = null;
+  stopCapture();
 });

@@ -9,7 +9,7 @@ import type { Mirror } from '../../core/mirrors/mirror-record.js';
 import { normalizeCrop } from '../../core/mirrors/mirror-geometry.js';
 import { createTranslator } from '../i18n/translator.js';
 import { CaptureSession } from '../main/capture-session.js';
-import { createFrameLoop, drawSourceRect, fitCanvas } from '../main/video-paint.js';
+import { createStreamPainter, devicePixels, watchPixelRatio, type PaintPlan } from '../main/video-paint.js';
 import { requestDisplayStream } from '../main/main-preview.js';
 import { installGroupDrag, type DragAction } from './mirror-drag.js';
 
@@ -28,7 +28,6 @@ const body = document.body;
 const root = document.documentElement;
 const canvas = document.getElementById('mirror') as HTMLCanvasElement;
 const status = document.getElementById('overlayStatus') as HTMLElement;
-const context = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
 const video = document.createElement('video');
 video.autoplay = true;
 video.muted = true;
@@ -39,6 +38,9 @@ const session = new CaptureSession();
 let appState: PublicState | null = null;
 let mirror: Mirror | null = null;
 let startingSession: number | null = null;
+// The canvas's displayed size, as the size observer last reported it: reading it from the
+// layout in every frame would make the page lay itself out once per frame.
+let displayed: { width: number; height: number } | null = null;
 
 function showStatus(key: string): void {
   status.dataset.i18n = key;
@@ -53,34 +55,27 @@ function hideStatus(): void {
 function stopCapture(): void {
   session.stop();
   startingSession = null;
-  frames.cancel();
-  video.srcObject = null;
-  context.fillStyle = BACKGROUND;
-  context.fillRect(0, 0, canvas.width, canvas.height);
+  painter.stop();
+  painter.clear(BACKGROUND);
 }
 
 function resizeCanvas(): void {
-  fitCanvas(canvas, canvas.clientWidth, canvas.clientHeight);
+  if (displayed) painter.resize(devicePixels(displayed.width, displayed.height));
 }
 
+/** Paints with the current state at once where a frame is held, else from the next frame on. */
 function paintFrame(): void {
-  if (!session.stream || !mirror || !appState || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-  resizeCanvas();
-  const source = appState.sourceSize;
-  const crop = normalizeCrop(mirror.crop, source);
-  const s = Math.min(canvas.width / crop.width, canvas.height / crop.height);
-  const width = Math.max(1, Math.round(crop.width * s));
-  const height = Math.max(1, Math.round(crop.height * s));
-  const x = Math.floor((canvas.width - width) / 2);
-  const y = Math.floor((canvas.height - height) / 2);
-  context.imageSmoothingEnabled = false;
-  context.fillStyle = BACKGROUND;
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  drawSourceRect(context, video, source, crop, { x, y, width, height });
-  hideStatus();
+  painter.update();
 }
 
-const frames = createFrameLoop(video, paintFrame, () => session.stream !== null);
+/** The crop clamped into the current source, fitted and centred over the background. */
+function cropPlan(): PaintPlan | null {
+  if (!session.stream || !mirror || !appState) return null;
+  const source = appState.sourceSize;
+  return { source, rect: normalizeCrop(mirror.crop, source), background: BACKGROUND };
+}
+
+const painter = createStreamPainter({ canvas, video, plan: cropPlan, painted: hideStatus, workerAddress: 'workers/stream-paint-worker.js' });
 
 function stillWanted(counter: number): boolean {
   return appState !== null && appState.captureSession === counter && appState.backend !== BACKEND_NATIVE
@@ -98,8 +93,7 @@ async function startCapture(): Promise<void> {
   try {
     stream = await session.start(counter, requestDisplayStream);
     if (!stream) return;
-    video.srcObject = stream;
-    await video.play();
+    await painter.start(stream);
     if (!session.owns(stream)) return;
     const held = stream;
     held.getVideoTracks()[0]?.addEventListener('ended', () => {
@@ -107,8 +101,6 @@ async function startCapture(): Promise<void> {
       stopCapture();
       showStatus('overlayEnded');
     }, { once: true });
-    paintFrame();
-    frames.schedule();
   } catch {
     const dropped = (stream !== null && !session.owns(stream)) || !stillWanted(counter);
     if (!dropped) {
@@ -172,10 +164,16 @@ function applyState(value: unknown): void {
 }
 
 bridge.onStateChanged(applyState);
-new ResizeObserver(() => {
+new ResizeObserver((entries) => {
+  const box = entries[entries.length - 1]?.contentRect;
+  if (box) displayed = { width: box.width, height: box.height };
   resizeCanvas();
   paintFrame();
-}).observe(body);
+}).observe(canvas);
+watchPixelRatio(() => {
+  resizeCanvas();
+  paintFrame();
+});
 translator.setLanguage(translator.language);
 translator.apply();
 bridge.getState().then(applyState, () => showStatus('overlayError'));

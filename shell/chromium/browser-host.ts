@@ -24,7 +24,6 @@ const INTERNAL_CSP = "default-src 'none'; base-uri 'none'; form-action 'none'";
 /** Switches of every launch. */
 export const CHROMIUM_ARGS = [
   '--test-type',
-  '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

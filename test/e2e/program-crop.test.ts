@@ -81,9 +81,11 @@ describe('the program\'s crop window', { skip: skip ?? false, timeout: 150_000 }
     const red = GAME_COLOURS[0] as readonly [number, number, number];
     await waitFor(() => crop.evaluate(([x, y, colour]) => {
       const canvas = document.getElementById('preview') as HTMLCanvasElement;
-      const context = canvas.getContext('2d');
+      // Read through a copy: a context of the test's own would take the page's canvas (a worker may own it).
+      const context = Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d');
       if (!context || canvas.width <= x || canvas.height <= y) return false;
-      const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+      context.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
+      const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
       return Math.abs((r ?? 0) - colour[0]) <= 24 && Math.abs((g ?? 0) - colour[1]) <= 24 && Math.abs((b ?? 0) - colour[2]) <= 24;
     }, [Math.round(stage.width * 0.15), Math.round(stage.height * 0.15), red] as const), 'the game painted in the crop window', 30_000);
 

@@ -99,12 +99,12 @@ describe('the main road: a new mirror made from the main page alone', { skip: sk
     await main.click('#addMirror');
     await main.click('#freeCrop');
     const crop = await waitForPage(browser, 'crop.html', LONG);
-    // The crop page lays its surface out once its own stream of the game has its size.
-    const surface = await waitFor(() => crop.evaluate((width) => {
-      const video = document.getElementById('video') as HTMLVideoElement;
+    // The crop page lays its surface out, and its preview canvas takes the stage's size once its own stream of the game started.
+    const surface = await waitFor(() => crop.evaluate(() => {
+      const canvas = document.getElementById('preview') as HTMLCanvasElement;
       const box = (document.getElementById('surface') as HTMLElement).getBoundingClientRect();
-      return video.videoWidth === width && box.width > 100 && box.height > 100 ? { x: box.left, y: box.top, width: box.width, height: box.height } : null;
-    }, GAME.width), 'the crop page\'s stream of the game', LONG);
+      return canvas.width > 100 && box.width > 100 && box.height > 100 ? { x: box.left, y: box.top, width: box.width, height: box.height } : null;
+    }), 'the crop page\'s stream of the game', LONG);
     const cropWindow = await shown('Tibia Orvante Crop');
     const at = (x: number, y: number): [number, number] => [
       Math.round(cropWindow.x + surface.x + (x * surface.width) / GAME.width),

@@ -114,9 +114,11 @@ describe('the mirror list in the program', { skip: skip ?? false, timeout: 180_0
       const stage = await waitFor(() => crop.evaluate((colour) => {
         const r = (document.getElementById('stage') as HTMLElement).getBoundingClientRect();
         const canvas = document.getElementById('preview') as HTMLCanvasElement;
-        const context = canvas.getContext('2d');
+        // Read through a copy: a context of the test's own would take the page's canvas (a worker may own it).
+        const context = Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d');
         if (document.body.dataset.mode !== 'fixed' || !context || canvas.width < 10 || canvas.height < 10) return null;
-        const [red, green, blue] = context.getImageData(Math.round(canvas.width * 0.15), Math.round(canvas.height * 0.15), 1, 1).data;
+        context.drawImage(canvas, Math.round(canvas.width * 0.15), Math.round(canvas.height * 0.15), 1, 1, 0, 0, 1, 1);
+        const [red, green, blue] = context.getImageData(0, 0, 1, 1).data;
         const near = Math.abs((red ?? 0) - colour[0]) <= 24 && Math.abs((green ?? 0) - colour[1]) <= 24 && Math.abs((blue ?? 0) - colour[2]) <= 24;
         return near ? { x: r.left, y: r.top, width: r.width, height: r.height } : null;
       }, GAME_COLOURS[0] as readonly [number, number, number]), 'the game painted in the crop window', 30_000);

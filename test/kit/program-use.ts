@@ -38,6 +38,51 @@ export function programUse(pid: number): { main: number; browser: number; mainMb
   return { main: all.get(pid)?.seconds ?? 0, browser, mainMb: (all.get(pid)?.rssKb ?? 0) / 1024, browserMb: browserKb / 1024 };
 }
 
+/** The parts of a Chromium by process: the browser process, renderers, the GPU process and the rest (utilities, zygotes). */
+export type ChromiumPart = 'browser' | 'renderer' | 'gpu' | 'other';
+export const CHROMIUM_PARTS: readonly ChromiumPart[] = ['browser', 'renderer', 'gpu', 'other'];
+
+export interface PartUse { seconds: number; pssMb: number; rssMb: number }
+
+function partOf(pid: number): ChromiumPart {
+  let command = '';
+  try { command = readFileSync(`/proc/${pid}/cmdline`, 'utf8'); } catch { return 'other'; }
+  // Chromium rewrites its processes' titles: the switches may be parted by spaces, not NULs.
+  const type = /(?:^|[\0 ])--type=([a-z-]+)/.exec(command)?.[1];
+  if (type === 'renderer') return 'renderer';
+  if (type === 'gpu-process') return 'gpu';
+  const program = command.split(/[\0 ]/)[0] ?? '';
+  // Without a type: the browser process, unless it is another program (a helper of the main side, the crash handler).
+  return type === undefined && /chrom/i.test(program) && !/crashpad/.test(program) ? 'browser' : 'other';
+}
+
+function pssKb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * CPU seconds, proportional and resident memory of every descendant of `pid` (the
+ * program's Chromium, or a Chromium of its own), by part.
+ */
+export function chromiumUse(pid: number, includeSelf = false): Record<ChromiumPart, PartUse> {
+  const all = processes();
+  const use = Object.fromEntries(CHROMIUM_PARTS.map((part) => [part, { seconds: 0, pssMb: 0, rssMb: 0 }])) as Record<ChromiumPart, PartUse>;
+  for (const [child, info] of all) {
+    let inside = includeSelf && child === pid;
+    for (let p: number | undefined = info.parent; !inside && p !== undefined && p > 1; p = all.get(p)?.parent) inside = p === pid;
+    if (!inside || (child === pid && !includeSelf)) continue;
+    const part = use[partOf(child)];
+    part.seconds += info.seconds;
+    part.pssMb += pssKb(child) / 1024;
+    part.rssMb += info.rssKb / 1024;
+  }
+  return use;
+}
+
 /** Frames reaching the main page's capture track (a clone, so that the page's own use is untouched). */
 export function streamFrames(page: Page, ms: number): Promise<{ frames: number; ms: number; width: number; height: number }> {
   return page.evaluate(async (limit) => {

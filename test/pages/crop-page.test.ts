@@ -164,8 +164,21 @@ describe('the preview window', () => {
    * The page's stream requests are answered by a 320 by 240 canvas (twice the source size) in
    * four blocks around the source's centre: red, green / blue, white.
    */
-  async function fakeDisplay(kit: PageKit): Promise<void> {
-    await kit.page.evaluate(() => {
+  async function fakeDisplay(kit: PageKit, path: string): Promise<void> {
+    await kit.page.evaluate((way) => {
+      const scope = globalThis as unknown as { MediaStreamTrackProcessor?: unknown; Worker?: unknown; drawnFrom: string[]; tracks: MediaStreamTrack[] };
+      // Without workers the page paints the frames itself; without a frame reader it plays the stream in its video element.
+      if (way !== 'a worker') delete scope.Worker;
+      if (way === 'the video element') delete scope.MediaStreamTrackProcessor;
+      scope.drawnFrom = [];
+      scope.tracks = [];
+      const draw = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        const from = args[0];
+        if (from instanceof VideoFrame) scope.drawnFrom.push(`frame ${from.displayWidth}x${from.displayHeight}`);
+        else if (from instanceof HTMLVideoElement) scope.drawnFrom.push('video');
+        draw.apply(this, args);
+      };
       const canvas = Object.assign(document.createElement('canvas'), { width: 320, height: 240 });
       const g = canvas.getContext('2d') as CanvasRenderingContext2D;
       ['#ff0000', '#00ff00', '#0000ff', '#ffffff'].forEach((fill, index) => {
@@ -174,14 +187,21 @@ describe('the preview window', () => {
       });
       // Keeps frames coming, so that the stream has a current frame at any moment.
       setInterval(() => { g.fillRect(319, 239, 1, 1); }, 30);
-      Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', { configurable: true, value: async () => canvas.captureStream(30) });
-    });
+      Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', {
+        configurable: true,
+        value: async () => {
+          const stream = canvas.captureStream(30);
+          scope.tracks.push(...stream.getVideoTracks());
+          return stream;
+        },
+      });
+    }, path);
   }
 
-  test('paints the base region of its own stream over the stage', async () => {
-    const kit = await browser.open('crop.html', { viewport: { width: 420, height: 360 }, responders: { updateSelection: () => undefined } });
+  for (const path of ['a worker', 'track frames', 'the video element']) test(`paints the base region of its own stream over the stage (from ${path}) and lets the stream go when the choice ends`, async () => {
+    const kit = await browser.open('crop.html', { viewport: { width: 420, height: 360 }, responders: { updateSelection: () => undefined, finishSelection: () => undefined } });
     try {
-      await fakeDisplay(kit);
+      await fakeDisplay(kit, path);
       // The middle of a 160 by 120 source: each quarter of the stage shows one block.
       (await kit.nextCall('getState')).resolve(makeState({
         backend: 'stream', selectedSourceId: 'window:9:0', captureStatus: 'ready', captureSession: 1, sourceSize: { width: 160, height: 120 },
@@ -202,6 +222,16 @@ describe('the preview window', () => {
       await kit.page.mouse.move(stage.width * 0.7, 200, { steps: 3 });
       await kit.page.mouse.up();
       await kit.screenshot('out/screenshots/crop-preview.png');
+      const drawn = await kit.page.evaluate(() => (globalThis as unknown as { drawnFrom: string[] }).drawnFrom);
+      // The base region is 160 by 120 of the 320 by 240 frame: only it is drawn.
+      const expected = { 'a worker': null, 'track frames': 'frame 160x120', 'the video element': 'video' }[path];
+      if (expected === null) assert.deepEqual(drawn, [], 'the worker paints, not the page');
+      else assert.ok(drawn.length > 0 && drawn.every((from) => from === expected), drawn.slice(0, 3).join());
+      const live = () => kit.page.evaluate(() => (globalThis as unknown as { tracks: MediaStreamTrack[] }).tracks.map((t) => t.readyState));
+      assert.deepEqual(await live(), ['live']);
+      await kit.page.keyboard.press('Escape');
+      assert.deepEqual((await kit.nextCall('finishSelection')).args, [false, 1]);
+      await kit.page.waitForFunction(() => (globalThis as unknown as { tracks: MediaStreamTrack[] }).tracks.every((t) => t.readyState === 'ended'));
       assert.deepEqual(kit.errors, []);
     } finally {
       await kit.close();
@@ -217,7 +247,11 @@ async function waitPixel(kit: PageKit, x: number, y: number, expected: [number, 
   await kit.page.waitForFunction(([x, y, r, g, b]) => {
     const canvas = document.getElementById('preview') as HTMLCanvasElement;
     if (canvas.width <= x || canvas.height <= y) return false;
-    const [pr, pg, pb] = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(x, y, 1, 1).data;
+    // Read through a copy: a worker may own the canvas.
+    const copy = Object.assign(document.createElement('canvas'), { width: 1, height: 1 });
+    const context = copy.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
+    const [pr, pg, pb] = context.getImageData(0, 0, 1, 1).data;
     return Math.abs((pr ?? 0) - r) <= 8 && Math.abs((pg ?? 0) - g) <= 8 && Math.abs((pb ?? 0) - b) <= 8;
   }, [x, y, ...expected] as const, { timeout: 10000 }).catch(async () => {
     assert.fail(`${label}: ${JSON.stringify(await kit.pixelAt('#preview', x, y))} is not ${JSON.stringify(expected)} (off by ${off(await kit.pixelAt('#preview', x, y), expected)})`);
