@@ -6,7 +6,7 @@ import { isUtf8 } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { lstat, open, readdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { analyzeHuntLogs, HUNT_LOG_ERROR_TIMESTAMPS_WITHOUT_SECONDS, type HuntAnalysis } from '../../core/rotation/hunt-analysis.js';
+import { analyzeHuntLogsCompact, HUNT_LOG_ERROR_TIMESTAMPS_WITHOUT_SECONDS, type CompactSession } from '../../core/rotation/hunt-analysis.js';
 import { parseHuntingSessionJson, type HuntingSessionSummary } from '../../core/rotation/hunting-session.js';
 import { localInstant, parseTibiaHeaderDate } from '../../core/rotation/log-sections.js';
 import { decodeExport, decodeWindows1252 } from '../../core/rotation/windows-1252.js';
@@ -61,7 +61,8 @@ export const nodeFileSystem: ScanFileSystem = {
   open: (file) => open(file, 'r'),
 };
 
-export type ScannedAnalysis = HuntAnalysis & { scope: string; observedStart: number; observedEnd: number };
+/** An analysed pair as the ledger reads it: casts and hits in columns. */
+export type ScannedAnalysis = CompactSession & { scope: string; observedStart: number; observedEnd: number };
 export type ScannedSummary = HuntingSessionSummary & { scope: string };
 
 export interface ScanResult {
@@ -363,12 +364,12 @@ export class LogScanner {
           if (this.parsed.has(key)) continue;
           try {
             // Only this pair's texts are decoded, and they are dropped with the analysis.
-            const result = analyzeHuntLogs({
+            const sessions = analyzeHuntLogsCompact({
               character: selected, localChatText: sectionText(local.log, local.section), serverLogText: sectionText(best.log, best.section),
               localChatFileName: 'Local Chat.txt', serverLogFileName: 'Server Log.txt', sorcererUltimateGroupCooldownSeconds: cooldown,
             });
             const start = observedStartOf(local.section.savedAt, local.section.firstTime);
-            for (const analysis of result.sessions) {
+            for (const analysis of sessions) {
               const scanned = { ...analysis, scope, observedStart: start, observedEnd: local.section.savedAt + 1000 };
               if (onAnalysis) onAnalysis(scanned);
               else analyses.push(scanned);
