@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { matchDamageLine } from '../core/rotation/hunt-analysis.js';
-import { KNOWN_ATTACK_SPELLS } from '../core/rotation/hunt-tables.js';
+import { KNOWN_ATTACK_SPELLS, SINGLE_TARGET_ATTACKS } from '../core/rotation/hunt-tables.js';
 import type { RotationState } from '../core/rotation/rotation-state.js';
 import { MAX_FILES, MAX_FILE_BYTES, MAX_TOTAL_BYTES } from '../main/rotation/log-scanner.js';
 import { CHECK_TIMEOUT_MS, RotationService, WORKER_HEAP_MB, defaultWorkerFile, type RotationWorker } from '../main/rotation/rotation-service.js';
@@ -61,7 +61,54 @@ function logPair(options: { bytes: number; start: number; castsPerSave: number; 
 
 interface Case {
   name: string;
+  /** The character to check; the bench's own when absent. */
+  character?: string;
   write(root: string): Promise<void>;
+}
+
+// Area spells first: a second's hits go to its first cast, and a single-target attack keeps one.
+const DENSE_SPELLS = [...SPELLS.filter((s) => !SINGLE_TARGET_ATTACKS.has(s)), ...SPELLS.filter((s) => SINGLE_TARGET_ATTACKS.has(s))];
+
+/**
+ * The densest chat logs the analysis accepts, `bytes` each: a Local Chat of one section of
+ * the shortest cast lines (a one-letter character casting every known spell each second,
+ * about 700,000 casts in 20 MiB) and a Server Log of the shortest damage lines spread over
+ * the same seconds (about 470,000 hits), saved together `saves` times in equal parts. Each
+ * holds one character above Latin-1, so that its decoded text takes two bytes a character.
+ */
+function denseHunt(bytes: number, start: number, saves = 1, serverBytes = bytes): { local: string; server: string; end: number } {
+  const local: string[] = [];
+  const server: string[] = [];
+  let at = start;
+  for (let save = 0; save < saves; save += 1) {
+    const budget = Math.floor(bytes / saves) - 80;
+    const casts: string[] = [];
+    let size = 0;
+    for (let i = 0; ; i += 1) {
+      const line = spell(at + Math.floor(i / DENSE_SPELLS.length) * 1000, 'A', DENSE_SPELLS[i % DENSE_SPELLS.length] as string, 1);
+      if (size + line.length + 1 > budget) break;
+      casts.push(line);
+      size += line.length + 1;
+    }
+    const seconds = Math.ceil(casts.length / DENSE_SPELLS.length);
+    const hitLine = (second: number) => `${clock(at + second * 1000)} a loses 1 hitpoint due to your hit`;
+    const hits = Math.floor((Math.floor(serverBytes / saves) - 80) / (hitLine(0).length + 1));
+    const savedAt = at + seconds * 1000;
+    // One character above Latin-1 in each: the decoded texts take two bytes a character.
+    local.push(localHeader(savedAt), `${clock(at)} B [1]: \u2026`, casts.join('\n'));
+    server.push(serverHeader(savedAt), `${clock(at)} You see \u2026`, Array.from({ length: hits }, (_, j) => hitLine(Math.floor((j * seconds) / hits))).join('\n'));
+    at = savedAt + 60_000;
+  }
+  return { local: `${local.join('\n')}\n`, server: `${server.join('\n')}\n`, end: at };
+}
+
+/** `count` dense hunts one after the other, the last saved a minute before now: the hunt going on. */
+function denseHunts(count: number, serverBytes = MAX_FILE_BYTES): Array<{ local: string; server: string }> {
+  // Line lengths do not depend on the time, so one hunt's length tells where the first starts.
+  const length = denseHunt(MAX_FILE_BYTES, 0).end;
+  const hunts = [denseHunt(MAX_FILE_BYTES, Date.now() - count * length, 1, serverBytes)];
+  while (hunts.length < count) hunts.push(denseHunt(MAX_FILE_BYTES, (hunts[hunts.length - 1] as { end: number }).end, 1, serverBytes));
+  return hunts;
 }
 
 async function writePairs(root: string, folders: number, encoding: Encoding, pair: (index: number) => { local: string; server: string }): Promise<void> {
@@ -99,6 +146,36 @@ const CASES: Case[] = [
     })),
   },
   {
+    name: 'densest casts: a 20 MiB Local Chat of one section (about 700,000 casts) and a 20 MiB Server Log of its hits',
+    character: 'A',
+    write: async (root) => {
+      const [hunt] = denseHunts(1) as [{ local: string; server: string }];
+      await writeFile(path.join(root, 'Local Chat.txt'), hunt.local);
+      await writeFile(path.join(root, 'Server Log.txt'), hunt.server);
+    },
+  },
+  {
+    name: 'densest casts, four 20 MiB files: two such pairs in two folders, one hunt right after the other',
+    character: 'A',
+    write: async (root) => {
+      const [first, second] = denseHunts(2) as [{ local: string; server: string }, { local: string; server: string }];
+      for (const [folder, hunt] of [['one', first], ['two', second]] as const) {
+        await mkdir(path.join(root, folder));
+        await writeFile(path.join(root, folder, 'Local Chat.txt'), hunt.local);
+        await writeFile(path.join(root, folder, 'Server Log.txt'), hunt.server);
+      }
+    },
+  },
+  {
+    name: 'densest casts, four 20 MiB files: three Local Chats of one section each, paired with the three sections of one Server Log',
+    character: 'A',
+    write: async (root) => {
+      const hunts = denseHunts(3, Math.floor(MAX_FILE_BYTES / 3));
+      await writeFile(path.join(root, 'Server Log.txt'), hunts.map((hunt) => hunt.server).join(''));
+      for (const [i, hunt] of hunts.entries()) await writeFile(path.join(root, `Local Chat ${String(i + 1)}.txt`), hunt.local);
+    },
+  },
+  {
     name: 'a Server Log line of 300,000 blanks beside a hunt',
     write: async (root) => {
       const start = Date.now() - 20 * 60_000;
@@ -111,7 +188,7 @@ const CASES: Case[] = [
 ];
 
 /** Child: one check of `folder` in the real worker; prints its outcome as one JSON line. */
-async function check(folder: string, heapMb: number): Promise<void> {
+async function check(folder: string, heapMb: number, character: string): Promise<void> {
   const data = await mkdtemp(path.join(os.tmpdir(), 'orvante-bench-rotation-data-'));
   try {
     let wake: (state: RotationState) => void = () => undefined;
@@ -120,21 +197,21 @@ async function check(folder: string, heapMb: number): Promise<void> {
     const done = new Promise<RotationState>((resolve) => { wake = (s) => { if (!s.busy && s.lastCheckAt !== null) resolve(s); }; });
     service.setAccount(1);
     const started = performance.now();
-    service.start({ character: CHARACTER, intervalMinutes: 15, durationMinutes: 120, cooldown: 4 });
+    service.start({ character, intervalMinutes: 15, durationMinutes: 120, cooldown: 4 });
     const state = await done;
     const ms = performance.now() - started;
     service.dispose();
-    console.log(`RESULT ${JSON.stringify({ ms, issues: state.issues, files: state.fileCount, read: state.readFiles, attacks: state.current?.attacks ?? null, earlier: state.historicalSessions ?? 0 })}`);
+    console.log(`RESULT ${JSON.stringify({ ms, issues: state.issues, files: state.fileCount, read: state.readFiles, attacks: state.current?.attacks ?? null, earlier: state.historicalSessions ?? 0, rssMb: process.resourceUsage().maxRSS / 1024 })}`);
   } finally {
     await rm(data, { recursive: true, force: true });
   }
 }
 
-interface Outcome { ms: number; issues: string[]; files: number; read: number; attacks: number | null; earlier: number }
+interface Outcome { ms: number; issues: string[]; files: number; read: number; attacks: number | null; earlier: number; rssMb: number }
 
 /** One check in a child process under V8's GC trace, with the worker's heap limited to `heapMb`. */
-function run(self: string, root: string, heapMb: number): { outcome: Outcome | null; peak: number; live: number; error: string } {
-  const child = spawnSync(process.execPath, ['--trace-gc', self, '--check', root, String(heapMb)], { encoding: 'utf8', maxBuffer: 256 * MIB });
+function run(self: string, root: string, heapMb: number, character: string): { outcome: Outcome | null; peak: number; live: number; error: string } {
+  const child = spawnSync(process.execPath, ['--trace-gc', self, '--check', root, String(heapMb), character], { encoding: 'utf8', maxBuffer: 256 * MIB });
   let peak = 0;
   let live = 0;
   let outcome: Outcome | null = null;
@@ -154,23 +231,25 @@ function run(self: string, root: string, heapMb: number): { outcome: Outcome | n
 async function main(): Promise<void> {
   const self = fileURLToPath(import.meta.url);
   console.log(`worker heap limit ${WORKER_HEAP_MB} MB, check time-out ${CHECK_TIMEOUT_MS} ms`);
-  for (const entry of CASES) {
+  const only = process.argv[2];
+  for (const entry of CASES.filter((c) => only === undefined || c.name.includes(only))) {
+    const character = entry.character ?? CHARACTER;
     const root = await mkdtemp(path.join(os.tmpdir(), 'orvante-bench-rotation-'));
     try {
       await entry.write(root);
-      const { outcome, peak, live, error } = run(self, root, WORKER_HEAP_MB);
+      const { outcome, peak, live, error } = run(self, root, WORKER_HEAP_MB, character);
       console.log(`\n${entry.name}`);
       if (!outcome) {
         console.log(`  no result: ${error}`);
         continue;
       }
       console.log(`  files ${outcome.files}, read ${outcome.read}, issues ${JSON.stringify(outcome.issues)}, current hunt ${outcome.attacks ?? 'none'} attacks, ${outcome.earlier} earlier hunts`);
-      console.log(`  check ${outcome.ms.toFixed(0)} ms; worker peak heap ${peak.toFixed(1)} MB in use before a collection, ${live.toFixed(1)} MB live after one (limit ${WORKER_HEAP_MB} MB)`);
+      console.log(`  check ${outcome.ms.toFixed(0)} ms; worker peak heap ${peak.toFixed(1)} MB in use before a collection, ${live.toFixed(1)} MB live after one (limit ${WORKER_HEAP_MB} MB); process peak resident ${outcome.rssMb.toFixed(0)} MB (with the file bytes and columns outside the heap)`);
       const failed = (o: Outcome | null) => !o || o.issues.includes('rotationReadError');
       if (failed(outcome)) continue;
       let smallest = WORKER_HEAP_MB;
       for (const limit of [192, 128, 96, 64, 48, 32]) {
-        if (failed(run(self, root, limit).outcome)) break;
+        if (failed(run(self, root, limit, character).outcome)) break;
         smallest = limit;
       }
       console.log(`  still succeeds with a worker heap of ${smallest} MB`);
@@ -198,5 +277,8 @@ async function main(): Promise<void> {
 }
 
 const at = process.argv.indexOf('--check');
-if (at > 0) await check(process.argv[at + 1] as string, Number(process.argv[at + 2] ?? WORKER_HEAP_MB));
+const writeAt = process.argv.indexOf('--write');
+// --write <folder> <name part>: writes one case's folder and keeps it, for profiling.
+if (writeAt > 0) await CASES.find((c) => c.name.includes(process.argv[writeAt + 2] ?? ''))?.write(process.argv[writeAt + 1] as string);
+else if (at > 0) await check(process.argv[at + 1] as string, Number(process.argv[at + 2] ?? WORKER_HEAP_MB), process.argv[at + 3] ?? CHARACTER);
 else await main();

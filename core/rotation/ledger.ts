@@ -293,6 +293,33 @@ function keepLatest<T>(map: Map<string, T>, limit: number, time: (value: T) => n
   for (const key of [...map.keys()]) if (!kept.has(key)) map.delete(key);
 }
 
+/**
+ * Indices of `at` in order of time, equal times in index order. Times are whole seconds in
+ * practice, so time and index pack into one number and a plain numeric sort (in place,
+ * outside the heap) orders them; other times take a comparing sort.
+ */
+export function indicesByTime(at: Float64Array): Uint32Array {
+  const total = at.length;
+  let low = Infinity;
+  let high = -Infinity;
+  let whole = true;
+  for (const value of at) {
+    if (value < low) low = value;
+    if (value > high) high = value;
+    if (value % 1000 !== 0) whole = false;
+  }
+  const scale = 2 ** Math.ceil(Math.log2(total + 1));
+  if (total === 0 || !whole || ((high - low) / 1000 + 1) * scale > Number.MAX_SAFE_INTEGER) {
+    return Uint32Array.from({ length: total }, (_, i) => i).sort((a, b) => (at[a] as number) - (at[b] as number) || a - b);
+  }
+  const keys = new Float64Array(total);
+  for (let i = 0; i < total; i += 1) keys[i] = (((at[i] as number) - low) / 1000) * scale + i;
+  keys.sort();
+  const order = new Uint32Array(total);
+  for (let i = 0; i < total; i += 1) order[i] = (keys[i] as number) % scale;
+  return order;
+}
+
 export class RotationLedger {
   readonly startedAt: number;
   readonly intervalMinutes: number;
@@ -435,28 +462,32 @@ export class RotationLedger {
         blockOf[n] = b;
       }
     });
-    const byKey = Uint32Array.from({ length: total }, (_, i) => i)
-      .sort((a, b) => (at[a] as number) - (at[b] as number) || (attack[a] as number) - (attack[b] as number) || a - b);
-    const first: number[] = [];
-    const chosen: number[] = [];
+    const byTime = indicesByTime(at);
+    // Each run of one instant in order of appearance: a cast's first copy sets its place, the
+    // copy kept is the last one unless only an earlier one has hits.
+    const first = new Int32Array(total);
+    const chosen = new Int32Array(total);
+    let length = 0;
+    const slotOf = new Map<number, number>();
     for (let i = 0; i < total;) {
-      const head = byKey[i] as number;
-      let held = head;
-      let j = i + 1;
-      for (; j < total && at[byKey[j] as number] === at[head] && attack[byKey[j] as number] === attack[head]; j += 1) {
-        const event = byKey[j] as number;
-        if ((hitCount[event] as number) > 0 || hitCount[held] === 0) held = event;
+      const instant = at[byTime[i] as number] as number;
+      slotOf.clear();
+      for (; i < total && at[byTime[i] as number] === instant; i += 1) {
+        const event = byTime[i] as number;
+        const slot = slotOf.get(attack[event] as number);
+        if (slot === undefined) {
+          slotOf.set(attack[event] as number, length);
+          first[length] = event;
+          chosen[length] = event;
+          length += 1;
+        } else if ((hitCount[event] as number) > 0 || hitCount[chosen[slot] as number] === 0) {
+          chosen[slot] = event;
+        }
       }
-      first.push(head);
-      chosen.push(held);
-      i = j;
     }
-    const order = Uint32Array.from({ length: first.length }, (_, i) => i)
-      .sort((a, b) => (at[first[a] as number] as number) - (at[first[b] as number] as number) || (first[a] as number) - (first[b] as number));
-    const length = order.length;
     const merged = { at: new Float64Array(length), attack: new Int32Array(length), hitStart: new Int32Array(length + 1) };
     for (let k = 0; k < length; k += 1) {
-      const event = chosen[order[k] as number] as number;
+      const event = chosen[k] as number;
       merged.at[k] = at[event] as number;
       merged.attack[k] = attack[event] as number;
       merged.hitStart[k + 1] = (merged.hitStart[k] as number) + (hitCount[event] as number);
@@ -465,7 +496,7 @@ export class RotationLedger {
     const damage = new Float64Array(hits);
     const critical = new Uint8Array(hits);
     for (let k = 0; k < length; k += 1) {
-      const event = chosen[order[k] as number] as number;
+      const event = chosen[k] as number;
       const events = (blocks[blockOf[event] as number] as LedgerBlock).events;
       const from = events.hitStart[source[event] as number] as number;
       const count = hitCount[event] as number;
