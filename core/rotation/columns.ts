@@ -77,3 +77,78 @@ export function lowerBound(sorted: ArrayLike<number>, value: number, from = 0, t
   }
   return low;
 }
+
+/**
+ * A set of texts numbered in order of arrival, kept as UTF-16 code units in typed arrays: a
+ * section may name hundreds of thousands of different attack phrases, and a Map of strings
+ * costs a hundred bytes of heap or more for each.
+ */
+export class TextTable {
+  private units = new Uint16Array(4096);
+  private used = 0;
+  private readonly starts = new IntColumn();
+  private slots = new Int32Array(1024);
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  /** The number of `text`, added when new. */
+  indexOf(text: string): number {
+    const mask = this.slots.length - 1;
+    for (let slot = hashText(text) & mask; ; slot = (slot + 1) & mask) {
+      const held = this.slots[slot] as number;
+      if (held === 0) break;
+      if (this.equals(held - 1, text)) return held - 1;
+    }
+    const index = this.count;
+    while (this.used + text.length > this.units.length) {
+      const grown = new Uint16Array(this.units.length * 2);
+      grown.set(this.units);
+      this.units = grown;
+    }
+    for (let i = 0; i < text.length; i += 1) this.units[this.used + i] = text.charCodeAt(i);
+    this.starts.push(this.used);
+    this.used += text.length;
+    this.count += 1;
+    if (this.count * 2 > this.slots.length) this.rehash();
+    else this.place(index, text);
+    return index;
+  }
+
+  text(index: number): string {
+    const start = this.starts.get(index);
+    const end = index + 1 < this.count ? this.starts.get(index + 1) : this.used;
+    let text = '';
+    for (let at = start; at < end; at += 4096) text += String.fromCharCode(...this.units.subarray(at, Math.min(end, at + 4096)));
+    return text;
+  }
+
+  private equals(index: number, text: string): boolean {
+    const start = this.starts.get(index);
+    const end = index + 1 < this.count ? this.starts.get(index + 1) : this.used;
+    if (end - start !== text.length) return false;
+    for (let i = 0; i < text.length; i += 1) if (this.units[start + i] !== text.charCodeAt(i)) return false;
+    return true;
+  }
+
+  private place(index: number, text: string): void {
+    const mask = this.slots.length - 1;
+    let slot = hashText(text) & mask;
+    while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+    this.slots[slot] = index + 1;
+  }
+
+  private rehash(): void {
+    this.slots = new Int32Array(this.slots.length * 2);
+    for (let i = 0; i < this.count; i += 1) this.place(i, this.text(i));
+  }
+}
+
+/** 32-bit FNV-1a over UTF-16 code units. */
+function hashText(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+  return hash >>> 0;
+}

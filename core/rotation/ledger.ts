@@ -2,8 +2,9 @@
 // picks the hunt going on now and measures it against earlier hunts over the same
 // elapsed time. Times are milliseconds since the epoch; nothing here is rounded.
 import { getAttackGroupCooldownSeconds } from './attack-turns.js';
-import { lowerBound } from './columns.js';
-import type { AttackSample, CastColumns, DamageSample } from './hunt-analysis.js';
+import { TextTable, lowerBound } from './columns.js';
+import { toTitleCase, type AttackSample, type CastColumns, type DamageSample } from './hunt-analysis.js';
+import { KNOWN_ATTACK_SPELLS, KNOWN_RUNES } from './hunt-tables.js';
 import type { HuntingSessionSummary } from './hunting-session.js';
 import { localInstant } from './log-sections.js';
 
@@ -38,20 +39,40 @@ export type LedgerAnalysis = {
 
 export type LedgerSummary = Pick<HuntingSessionSummary, 'startedAt' | 'endedAt' | 'rawXpPerHour' | 'balance' | 'damagePerHour'> & { scope: string };
 
-/** Every attack the ledger holds, each once; events hold its index. */
+/**
+ * Every attack the ledger holds, each once; events hold its index. Ids are kept in a text
+ * table; a name is worked out from its id when shown (the analysis names an attack by its id
+ * alone), and kept only when it differs.
+ */
 export class AttackTable {
-  readonly ids: string[] = [];
-  readonly names: string[] = [];
-  private readonly index = new Map<string, number>();
+  private readonly ids = new TextTable();
+  private readonly otherNames = new Map<number, string>();
 
   indexOf(id: string, name: string): number {
-    const held = this.index.get(id);
-    if (held !== undefined) return held;
-    this.index.set(id, this.ids.length);
-    this.ids.push(id);
-    this.names.push(name);
-    return this.ids.length - 1;
+    const known = this.ids.size;
+    const index = this.ids.indexOf(id);
+    if (index === known && name !== nameOfAttack(id)) this.otherNames.set(index, name);
+    return index;
   }
+
+  get size(): number {
+    return this.ids.size;
+  }
+
+  id(index: number): string {
+    return this.ids.text(index);
+  }
+
+  name(index: number): string {
+    return this.otherNames.get(index) ?? nameOfAttack(this.ids.text(index));
+  }
+}
+
+/** The name the analysis gives an attack id: the table's, or else its phrase in title case. */
+function nameOfAttack(id: string): string {
+  const rune = id.startsWith('rune:');
+  const incantation = id.slice(rune ? 5 : id.startsWith('spell:') ? 6 : 0);
+  return (rune ? KNOWN_RUNES.get(incantation) : KNOWN_ATTACK_SPELLS.get(incantation)) ?? toTitleCase(incantation);
 }
 
 /**
@@ -208,12 +229,12 @@ export function metrics(group: HuntGroup, start: number, end: number, cooldown: 
   // Events are in time order: those from start to end are one run of them.
   const from = lowerBound(at, start);
   const to = Math.max(from, lowerBound(at, end, from));
-  const cooldowns = new Map<number, number>();
+  const cooldowns = new Float64Array(table.size).fill(-1);
   const cooldownOf = (kind: number) => {
-    let held = cooldowns.get(kind);
-    if (held === undefined) {
-      held = getAttackGroupCooldownSeconds(table.ids[kind] as string, cooldown);
-      cooldowns.set(kind, held);
+    let held = cooldowns[kind] as number;
+    if (held < 0) {
+      held = getAttackGroupCooldownSeconds(table.id(kind), cooldown);
+      cooldowns[kind] = held;
     }
     return held;
   };
@@ -235,17 +256,20 @@ export function metrics(group: HuntGroup, start: number, end: number, cooldown: 
   let totalDamage = 0;
   let plainHits = 0;
   let plainDamage = 0;
-  const rowOf = new Map<number, number>();
-  const rows: Array<{ kind: number; casts: number; targets: number; damage: number; sampled: number }> = [];
+  // Rows by attack in order of first cast, in columns: a window may hold as many attacks as casts.
+  const slotOf = new Int32Array(table.size).fill(-1);
+  const capacity = to - from;
+  const row = { kind: new Int32Array(capacity), casts: new Float64Array(capacity), targets: new Float64Array(capacity), damage: new Float64Array(capacity), sampled: new Float64Array(capacity) };
+  let rows = 0;
   for (let e = from; e < to; e += 1) {
     const kind = attack[e] as number;
-    let slot = rowOf.get(kind);
-    if (slot === undefined) {
-      slot = rows.length;
-      rowOf.set(kind, slot);
-      rows.push({ kind, casts: 0, targets: 0, damage: 0, sampled: 0 });
+    let slot = slotOf[kind] as number;
+    if (slot < 0) {
+      slot = rows;
+      slotOf[kind] = slot;
+      row.kind[slot] = kind;
+      rows += 1;
     }
-    const row = rows[slot] as (typeof rows)[number];
     const hitFrom = hitStart[e] as number;
     const hitTo = hitStart[e + 1] as number;
     let eventDamage = 0;
@@ -258,14 +282,23 @@ export function metrics(group: HuntGroup, start: number, end: number, cooldown: 
         plainDamage += amount;
       }
     }
-    row.casts += 1;
-    row.targets += hitTo - hitFrom;
-    row.damage += eventDamage;
+    row.casts[slot] = (row.casts[slot] as number) + 1;
+    row.targets[slot] = (row.targets[slot] as number) + hitTo - hitFrom;
+    row.damage[slot] = (row.damage[slot] as number) + eventDamage;
     if (hitTo > hitFrom) {
-      row.sampled += 1;
+      row.sampled[slot] = (row.sampled[slot] as number) + 1;
       sampled += 1;
       hits += hitTo - hitFrom;
     }
+  }
+  // The most cast rows, earlier ones first among equals.
+  const top: number[] = [];
+  for (let r = 0; r < rows; r += 1) {
+    if (top.length === SPELL_ROWS && (row.casts[top[SPELL_ROWS - 1] as number] as number) >= (row.casts[r] as number)) continue;
+    let at = top.length;
+    while (at > 0 && (row.casts[top[at - 1] as number] as number) < (row.casts[r] as number)) at -= 1;
+    top.splice(at, 0, r);
+    if (top.length > SPELL_ROWS) top.pop();
   }
   const attacksCount = to - from;
   return {
@@ -279,8 +312,10 @@ export function metrics(group: HuntGroup, start: number, end: number, cooldown: 
     damagePerCast: sampled === 0 ? null : totalDamage / sampled,
     nonCriticalHit: plainHits === 0 ? null : plainDamage / plainHits,
     alignment: attacksCount === 0 ? null : (sampled * 100) / attacksCount,
-    spells: rows.sort((a, b) => b.casts - a.casts).slice(0, SPELL_ROWS)
-      .map((row) => ({ name: table.names[row.kind] as string, casts: row.casts, targets: row.targets, damage: row.damage, sampled: row.sampled })),
+    spells: top.map((r) => ({
+      name: table.name(row.kind[r] as number), casts: row.casts[r] as number, targets: row.targets[r] as number,
+      damage: row.damage[r] as number, sampled: row.sampled[r] as number,
+    })),
   };
 }
 
