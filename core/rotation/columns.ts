@@ -87,6 +87,7 @@ export class TextTable {
   private units = new Uint16Array(4096);
   private used = 0;
   private readonly starts = new IntColumn();
+  private readonly hashes = new IntColumn();
   private slots = new Int32Array(1024);
   private count = 0;
 
@@ -97,7 +98,8 @@ export class TextTable {
   /** The number of `text`, added when new. */
   indexOf(text: string): number {
     const mask = this.slots.length - 1;
-    for (let slot = hashText(text) & mask; ; slot = (slot + 1) & mask) {
+    const hash = hashText(text);
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const held = this.slots[slot] as number;
       if (held === 0) break;
       if (this.equals(held - 1, text)) return held - 1;
@@ -110,10 +112,11 @@ export class TextTable {
     }
     for (let i = 0; i < text.length; i += 1) this.units[this.used + i] = text.charCodeAt(i);
     this.starts.push(this.used);
+    this.hashes.push(hash | 0);
     this.used += text.length;
     this.count += 1;
     if (this.count * 2 > this.slots.length) this.rehash();
-    else this.place(index, text);
+    else this.place(index);
     return index;
   }
 
@@ -133,16 +136,16 @@ export class TextTable {
     return true;
   }
 
-  private place(index: number, text: string): void {
+  private place(index: number): void {
     const mask = this.slots.length - 1;
-    let slot = hashText(text) & mask;
+    let slot = this.hashes.get(index) & mask;
     while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
     this.slots[slot] = index + 1;
   }
 
   private rehash(): void {
     this.slots = new Int32Array(this.slots.length * 2);
-    for (let i = 0; i < this.count; i += 1) this.place(i, this.text(i));
+    for (let i = 0; i < this.count; i += 1) this.place(i);
   }
 }
 

@@ -3,7 +3,7 @@
 // how closely the attacks followed each other. Covers at most the last four hours.
 import { analyzeAttackTurns, getAttackGroupCooldownSeconds, type AttackTurnSummary } from './attack-turns.js';
 import { KNOWN_ATTACK_SPELLS, KNOWN_RUNES, NON_ATTACK_EXEVO, SINGLE_TARGET_ATTACKS } from './hunt-tables.js';
-import { FloatColumn, IntColumn, lowerBound, packClock, unpackClock } from './columns.js';
+import { FloatColumn, IntColumn, TextTable, lowerBound, packClock, unpackClock } from './columns.js';
 import {
   RECOMMENDED_LOG_COVERAGE_SECONDS, TEN_MINUTES_SECONDS, characterMessages, continuousSeconds, eachLine, findNearestSection,
   getRangeCoverageSeconds, splitSectionRanges, usesMinuteOnlyTimestamps, type SectionRange,
@@ -243,38 +243,47 @@ const LOW_BLOW = /\blow blow charm\b/i;
 const TIMED_TIME = /^(\d\d:\d\d:\d\d) /;
 
 /**
- * The attacks a pair's casts name, each once: a cast holds the index of its attack. A section
- * of a million casts of a few spells holds a few attacks, not a million texts.
+ * The attacks a pair's casts name, each once, in a text table: a cast holds the index of its
+ * attack. A section may name hundreds of thousands of different phrases.
  */
 export class AttackKinds {
-  readonly incantations: string[] = [];
-  readonly sources: AttackSource[] = [];
-  private readonly names: (string | undefined)[] = [];
-  private readonly index = new Map<string, number>();
+  private readonly keys = new TextTable();
+  /** 1 for a rune; 2 added for a single-target attack. */
+  private readonly flags = new IntColumn();
 
-  indexOf(source: AttackSource, incantation: string, name?: string): number {
-    const key = source === 'spell' ? incantation : `\u0000${incantation}`;
-    const held = this.index.get(key);
-    if (held !== undefined) return held;
-    const added = this.incantations.length;
-    this.index.set(key, added);
-    this.incantations.push(incantation);
-    this.sources.push(source);
-    this.names.push(name);
-    return added;
+  indexOf(source: AttackSource, incantation: string): number {
+    const known = this.keys.size;
+    const index = this.keys.indexOf(source === 'spell' ? incantation : `\u0000${incantation}`);
+    if (index === known) this.flags.push((source === 'rune' ? 1 : 0) + (SINGLE_TARGET_ATTACKS.has(incantation) ? 2 : 0));
+    return index;
   }
 
   get size(): number {
-    return this.incantations.length;
+    return this.keys.size;
+  }
+
+  source(kind: number): AttackSource {
+    return (this.flags.get(kind) & 1) === 1 ? 'rune' : 'spell';
+  }
+
+  singleTarget(kind: number): boolean {
+    return (this.flags.get(kind) & 2) === 2;
+  }
+
+  incantation(kind: number): string {
+    const key = this.keys.text(kind);
+    return this.source(kind) === 'rune' ? key.slice(1) : key;
   }
 
   id(kind: number): string {
-    return attackId({ source: this.sources[kind] as AttackSource, incantation: this.incantations[kind] as string });
+    return `${this.source(kind)}:${this.incantation(kind)}`;
   }
 
   /** The table's name of a known attack; the title-cased phrase of another. */
   name(kind: number): string {
-    return this.names[kind] ?? share(toTitleCase(this.incantations[kind] as string));
+    const incantation = this.incantation(kind);
+    if (this.source(kind) === 'rune') return KNOWN_RUNES.get(incantation) as string;
+    return KNOWN_ATTACK_SPELLS.get(incantation) ?? share(toTitleCase(incantation));
   }
 }
 
@@ -348,7 +357,7 @@ function readServerSection(section: SectionRange, referenceSecond: number, kinds
       if (name !== undefined) {
         rune.second.push(at);
         rune.clock.push(packClock(time));
-        rune.attack.push(kinds.indexOf('rune', incantation, name));
+        rune.attack.push(kinds.indexOf('rune', incantation));
       }
     }
   });
@@ -404,7 +413,7 @@ function analyzePair(input: PairSections): PairCore | null {
     if (known === undefined && !(looksLikeAttackIncantation(phrase) && damageNear(second))) return;
     spell.second.push(second);
     spell.clock.push(packClock(time));
-    spell.attack.push(kinds.indexOf('spell', phrase, known));
+    spell.attack.push(kinds.indexOf('spell', phrase));
   }));
   const spellSecond = spell.second.values();
   const spellAttack = spell.attack.values();
@@ -494,7 +503,7 @@ function analyzePair(input: PairSections): PairCore | null {
   const strongest = new Int32Array(count).fill(-1);
   for (let i = 0; i < owner.length; i += 1) {
     const cast = owner[i] as number;
-    if (cast < 0 || (hitCount[cast] as number) < 2 || !SINGLE_TARGET_ATTACKS.has(kinds.incantations[attack[cast] as number] as string)) continue;
+    if (cast < 0 || (hitCount[cast] as number) < 2 || !kinds.singleTarget(attack[cast] as number)) continue;
     const held = strongest[cast] as number;
     if (held < 0 || (server.hitAmount[i] as number) > (server.hitAmount[held] as number)) strongest[cast] = i;
   }
@@ -532,12 +541,9 @@ function castObjects(columns: CastColumns): { casts: AttackCast[]; resolution: C
   const eligibleCasts = new Set<AttackCast>();
   const hitsByCast = new Map<AttackCast, DamageEvent[]>();
   const { kinds } = columns;
+  const texts = Array.from({ length: kinds.size }, (_, kind) => ({ incantation: kinds.incantation(kind), name: kinds.name(kind), source: kinds.source(kind) }));
   for (let i = 0; i < columns.count; i += 1) {
-    const kind = columns.attack[i] as number;
-    const cast: AttackCast = {
-      second: columns.second[i] as number, time: unpackClock(columns.clock[i] as number),
-      incantation: kinds.incantations[kind] as string, name: kinds.name(kind), source: kinds.sources[kind] as AttackSource,
-    };
+    const cast: AttackCast = { second: columns.second[i] as number, time: unpackClock(columns.clock[i] as number), ...texts[columns.attack[i] as number] as Omit<AttackCast, 'second' | 'time'> };
     casts.push(cast);
     if (i >= columns.eligibleFrom && i < columns.eligibleTo) eligibleCasts.add(cast);
     const from = columns.hitStart[i] as number;

@@ -1,8 +1,8 @@
 // The rotation ledger: keeps what the scanner produced during a run, groups it into hunts,
 // picks the hunt going on now and measures it against earlier hunts over the same
 // elapsed time. Times are milliseconds since the epoch; nothing here is rounded.
-import { getAttackGroupCooldownSeconds } from './attack-turns.js';
-import { TextTable, lowerBound } from './columns.js';
+import { BASE_ATTACK_GROUP_COOLDOWN_SECONDS, DRUID_FOCUS_SPELLS, SORCERER_FOCUS_SPELLS } from './attack-turns.js';
+import { IntColumn, TextTable, lowerBound } from './columns.js';
 import { toTitleCase, type AttackSample, type CastColumns, type DamageSample } from './hunt-analysis.js';
 import { KNOWN_ATTACK_SPELLS, KNOWN_RUNES } from './hunt-tables.js';
 import type { HuntingSessionSummary } from './hunting-session.js';
@@ -47,12 +47,24 @@ export type LedgerSummary = Pick<HuntingSessionSummary, 'startedAt' | 'endedAt' 
 export class AttackTable {
   private readonly ids = new TextTable();
   private readonly otherNames = new Map<number, string>();
+  /** 1 for a druid's focus spell, 2 for a sorcerer's, else 0: what its cooldown depends on. */
+  private readonly focus = new IntColumn();
 
-  indexOf(id: string, name: string): number {
+  /** The index of `id`; `name` when it may differ from the one its id gives. */
+  indexOf(id: string, name?: string): number {
     const known = this.ids.size;
     const index = this.ids.indexOf(id);
-    if (index === known && name !== nameOfAttack(id)) this.otherNames.set(index, name);
+    if (index === known) {
+      this.focus.push(DRUID_FOCUS_SPELLS.has(id) ? 1 : SORCERER_FOCUS_SPELLS.has(id) ? 2 : 0);
+      if (name !== undefined && name !== nameOfAttack(id)) this.otherNames.set(index, name);
+    }
     return index;
+  }
+
+  /** `getAttackGroupCooldownSeconds` of an attack, without its text. */
+  cooldown(index: number, sorcererUltimateGroupCooldownSeconds: number): number {
+    const focus = this.focus.get(index);
+    return focus === 1 ? 4 : focus === 2 ? sorcererUltimateGroupCooldownSeconds : BASE_ATTACK_GROUP_COOLDOWN_SECONDS;
   }
 
   get size(): number {
@@ -229,15 +241,7 @@ export function metrics(group: HuntGroup, start: number, end: number, cooldown: 
   // Events are in time order: those from start to end are one run of them.
   const from = lowerBound(at, start);
   const to = Math.max(from, lowerBound(at, end, from));
-  const cooldowns = new Float64Array(table.size).fill(-1);
-  const cooldownOf = (kind: number) => {
-    let held = cooldowns[kind] as number;
-    if (held < 0) {
-      held = getAttackGroupCooldownSeconds(table.id(kind), cooldown);
-      cooldowns[kind] = held;
-    }
-    return held;
-  };
+  const cooldownOf = (kind: number) => table.cooldown(kind, cooldown);
   // Missed turns within each covered interval: the pause after each attack beyond its cooldown.
   let missed = 0;
   for (const interval of clipped) {
@@ -402,7 +406,8 @@ export class RotationLedger {
     const attack = new Int32Array(casts.count);
     for (let i = 0; i < casts.count; i += 1) {
       const kind = casts.attack[i] as number;
-      if (kinds[kind] === -1) kinds[kind] = this.attacks.indexOf(casts.kinds.id(kind), casts.kinds.name(kind));
+      // The analysis names an attack by its id: no name to keep.
+      if (kinds[kind] === -1) kinds[kind] = this.attacks.indexOf(casts.kinds.id(kind));
       at[i] = atOf(casts.clock[i] as number);
       attack[i] = kinds[kind] as number;
     }
