@@ -176,6 +176,34 @@ const CASES: Case[] = [
     },
   },
   {
+    // Phrases the analysis counts as attacks when damage follows: each cast a different text.
+    name: 'densest different phrases: three 20 MiB Local Chats of about 780,000 different attack phrases each, one hit a second',
+    character: 'A',
+    write: async (root) => {
+      const perSecond = DENSE_SPELLS.length;
+      const casts = Math.floor((MAX_FILE_BYTES - 200) / 27);
+      const seconds = Math.ceil(casts / perSecond);
+      let end = Date.now() - 60_000;
+      for (let p = 2; p >= 0; p -= 1) {
+        const start = end - seconds * 1000;
+        const local = [localHeader(end)];
+        let size = 0;
+        for (let i = 0; ; i += 1) {
+          const line = spell(start + Math.floor(i / perSecond) * 1000, 'A', `exori ${(p * 1e7 + i).toString(36)}`, 1);
+          size += line.length + 1;
+          if (size > MAX_FILE_BYTES - 200) break;
+          local.push(line);
+        }
+        const server = [serverHeader(end), ...Array.from({ length: seconds }, (_, s) => damage(start + s * 1000, 'a', 1))];
+        const folder = path.join(root, `hunt-${String(p)}`);
+        await mkdir(folder);
+        await writeFile(path.join(folder, 'Local Chat.txt'), `${local.join('\n')}\n`);
+        await writeFile(path.join(folder, 'Server Log.txt'), `${server.join('\n')}\n`);
+        end = start - 60_000;
+      }
+    },
+  },
+  {
     name: 'a Server Log line of 300,000 blanks beside a hunt',
     write: async (root) => {
       const start = Date.now() - 20 * 60_000;
