@@ -1,10 +1,12 @@
 // Monitoring checks at the scanner's limits, each in the real worker thread with its 256 MB
 // heap: folders of 200 exports and 80 MiB in Windows-1252 and in UTF-8 with text above
-// Latin-1, 20 MiB files of sections of 144,000 and of 300,000 casts, and a Server Log line
-// of long blank runs. Prints each check's time, its outcome and the worker's peak heap (the largest heap
-// in use before a garbage collection, read from V8's GC trace of a child process), then
-// the time growth of damage-line matching on blank runs against the old pattern.
-// Run: npm run bench -- rotation-scan
+// Latin-1, 20 MiB files of sections of 144,000 and of 300,000 casts, the densest cast and
+// damage lines the analysis accepts (one 20 MiB pair, four 20 MiB files two ways, and every
+// cast a different phrase), and a Server Log line of long blank runs. Prints each check's
+// time, its outcome, the worker's peak heap (the largest heap in use before a garbage
+// collection, read from V8's GC trace of a child process) and the process's peak resident
+// memory, then the time growth of damage-line matching on blank runs against the old pattern.
+// Run: npm run bench -- rotation-scan (or, once built, node out/bench/rotation-scan.js <part of a case name>)
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -139,7 +141,7 @@ const CASES: Case[] = [
     })),
   },
   {
-    // Beyond what a player can cast, but inside the limits: the case the heap does not hold.
+    // Beyond what a player can cast, but inside the limits.
     name: 'two 20 MiB files, one section of 300,000 casts in 2 h 5 min, 40 different spells a second (utf-8)',
     write: (root) => writePairs(root, 1, 'utf-8', () => logPair({
       bytes: MAX_FILE_BYTES, start: Date.now() - DAY, castsPerSave: 300_000, perSecond: 40, odd: '\u2026', saves: 1,

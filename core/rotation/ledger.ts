@@ -540,8 +540,8 @@ export class RotationLedger {
       const events = (blocks[blockOf[event] as number] as LedgerBlock).events;
       const from = events.hitStart[source[event] as number] as number;
       const count = hitCount[event] as number;
-      damage.set(events.damage.subarray(from, from + count), merged.hitStart[k] as number);
-      critical.set(events.critical.subarray(from, from + count), merged.hitStart[k] as number);
+      damage.set(events.damage.subarray(from, from + count), merged.hitStart[k]);
+      critical.set(events.critical.subarray(from, from + count), merged.hitStart[k]);
     }
     return { length, attacks: this.attacks, at: merged.at, attack: merged.attack, hitStart: merged.hitStart, damage, critical };
   }
