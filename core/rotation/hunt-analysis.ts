@@ -3,10 +3,10 @@
 // how closely the attacks followed each other. Covers at most the last four hours.
 import { analyzeAttackTurns, getAttackGroupCooldownSeconds, type AttackTurnSummary } from './attack-turns.js';
 import { KNOWN_ATTACK_SPELLS, KNOWN_RUNES, NON_ATTACK_EXEVO, SINGLE_TARGET_ATTACKS } from './hunt-tables.js';
+import { FloatColumn, IntColumn, TextTable, lowerBound, packClock, unpackClock } from './columns.js';
 import {
-  RECOMMENDED_LOG_COVERAGE_SECONDS, TEN_MINUTES_SECONDS, addContinuousSeconds, findNearestSection,
-  getSectionCoverageSeconds, parseCharacterMessages, splitLogSections, usesMinuteOnlyTimestamps,
-  type CharacterMessage, type LogSection,
+  RECOMMENDED_LOG_COVERAGE_SECONDS, TEN_MINUTES_SECONDS, characterMessages, continuousSeconds, eachLine, findNearestSection,
+  getRangeCoverageSeconds, splitSectionRanges, usesMinuteOnlyTimestamps, type SectionRange,
 } from './log-sections.js';
 
 export const HUNT_LOG_ERROR_TIMESTAMPS_WITHOUT_SECONDS = 'timestamps-without-seconds';
@@ -33,21 +33,10 @@ export interface AttackCast {
   source: AttackSource;
 }
 
+/** A hit: what the metrics read of a damage line. */
 export interface DamageEvent {
-  index: number;
-  second: number;
-  time: string;
-  line: string;
   amount: number;
   critical: boolean;
-}
-
-export interface ServerSectionAnalysis {
-  firstSecond: number | null;
-  lastSecond: number | null;
-  damageEvents: DamageEvent[];
-  targetCountBySecond: Map<number, number>;
-  runeCasts: AttackCast[];
 }
 
 /**
@@ -192,14 +181,6 @@ export function attackId(cast: Pick<AttackCast, 'source' | 'incantation'>): stri
   return share(`${cast.source}:${cast.incantation}`);
 }
 
-export function castKey(cast: AttackCast): string {
-  return `${cast.second}:${cast.source}:${cast.incantation}`;
-}
-
-export function isSingleTargetCast(cast: AttackCast): boolean {
-  return SINGLE_TARGET_ATTACKS.has(cast.incantation);
-}
-
 /** Rounds to k digits with halves up, after nudging by one epsilon so that 1.005 gives 1.01. */
 export function round(value: number, digits: number): number {
   const scale = 10 ** digits;
@@ -259,104 +240,326 @@ export function matchDamageLine(line: string): { amount: string; critical: boole
 const MANA = /^\d\d:\d\d:\d\d You gained 10 mana/i;
 const RUNE_USE = /^\d\d:\d\d:\d\d Using one of \d+ ([\s\S]+? runes?)\.\.\./i;
 const LOW_BLOW = /\blow blow charm\b/i;
+const TIMED_TIME = /^(\d\d:\d\d:\d\d) /;
 
-export function analyzeServerSection(lines: readonly string[], referenceSecond: number): ServerSectionAnalysis {
-  const timed = addContinuousSeconds(lines, referenceSecond);
-  const eventAt = new Map<number, DamageEvent>();
-  timed.forEach((entry, index) => {
-    const match = matchDamageLine(entry.line);
-    if (!match) return;
-    const digits = match.amount.replace(/[^\d]/g, '');
-    eventAt.set(index, {
-      index, second: entry.second, time: entry.time, line: entry.line,
-      amount: digits === '' ? 0 : Number(digits),
-      critical: match.critical || LOW_BLOW.test(entry.line),
-    });
-  });
-  // A mana gain marks the nearest damage line of its own second as an auto-attack hit.
-  const autoAttacks = new Set<number>();
-  timed.forEach((entry, index) => {
-    if (!MANA.test(entry.line)) return;
-    for (let back = index - 1; back >= 0 && (timed[back] as { second: number }).second === entry.second; back -= 1) {
-      if (eventAt.has(back)) { autoAttacks.add(back); break; }
+/**
+ * The attacks a pair's casts name, each once, in a text table: a cast holds the index of its
+ * attack. A section may name hundreds of thousands of different phrases.
+ */
+export class AttackKinds {
+  private readonly keys = new TextTable();
+  /** 1 for a rune; 2 added for a single-target attack. */
+  private readonly flags = new IntColumn();
+
+  indexOf(source: AttackSource, incantation: string): number {
+    const known = this.keys.size;
+    const index = this.keys.indexOf(source === 'spell' ? incantation : `\u0000${incantation}`);
+    if (index === known) this.flags.push((source === 'rune' ? 1 : 0) + (SINGLE_TARGET_ATTACKS.has(incantation) ? 2 : 0));
+    return index;
+  }
+
+  get size(): number {
+    return this.keys.size;
+  }
+
+  source(kind: number): AttackSource {
+    return (this.flags.get(kind) & 1) === 1 ? 'rune' : 'spell';
+  }
+
+  singleTarget(kind: number): boolean {
+    return (this.flags.get(kind) & 2) === 2;
+  }
+
+  incantation(kind: number): string {
+    const key = this.keys.text(kind);
+    return this.source(kind) === 'rune' ? key.slice(1) : key;
+  }
+
+  id(kind: number): string {
+    return `${this.source(kind)}:${this.incantation(kind)}`;
+  }
+
+  /** The table's name of a known attack; the title-cased phrase of another. */
+  name(kind: number): string {
+    const incantation = this.incantation(kind);
+    if (this.source(kind) === 'rune') return KNOWN_RUNES.get(incantation) as string;
+    return KNOWN_ATTACK_SPELLS.get(incantation) ?? share(toTitleCase(incantation));
+  }
+}
+
+/**
+ * The casts of a pair's analysed window in time order, and the hits each collected. The
+ * casts from `eligibleFrom` to `eligibleTo` lie within the Server Log's time.
+ */
+export interface CastColumns {
+  count: number;
+  second: Int32Array;
+  /** The cast's clock time, packed (`packClock`). */
+  clock: Int32Array;
+  attack: Int32Array;
+  kinds: AttackKinds;
+  eligibleFrom: number;
+  eligibleTo: number;
+  /** The hits of cast i are hitStart[i] to hitStart[i + 1]. */
+  hitStart: Int32Array;
+  damage: Float64Array;
+  critical: Uint8Array;
+}
+
+interface ServerColumns {
+  firstSecond: number | null;
+  lastSecond: number | null;
+  /** Damage lines that count as hits, in line order. */
+  hitSecond: Int32Array;
+  hitAmount: Float64Array;
+  hitCritical: Int32Array;
+  damageSeconds: Set<number>;
+  runeSecond: Int32Array;
+  runeClock: Int32Array;
+  runeAttack: Int32Array;
+}
+
+/** The Server Log section read line by line: hits (no auto-attack, no extra charm damage) and rune uses. */
+function readServerSection(section: SectionRange, referenceSecond: number, kinds: AttackKinds): ServerColumns {
+  const seconds = continuousSeconds(referenceSecond);
+  const second = new IntColumn();
+  const amount = new FloatColumn();
+  const critical = new IntColumn();
+  const dropped = new IntColumn();
+  const rune = { second: new IntColumn(), clock: new IntColumn(), attack: new IntColumn() };
+  let firstSecond: number | null = null;
+  let previous = 0;
+  // A mana gain marks the nearest damage line before it as an auto-attack hit, when every
+  // timed line from that one to the gain has the gain's second.
+  let nearestInRun = -1;
+  eachLine(section, (line): void => {
+    const timed = TIMED_TIME.exec(line);
+    if (!timed) return;
+    const time = timed[1] as string;
+    const at = seconds(time);
+    if (firstSecond === null) firstSecond = at;
+    else if (at !== previous) nearestInRun = -1;
+    previous = at;
+    if (nearestInRun >= 0 && MANA.test(line)) dropped.set(nearestInRun, 1);
+    const match = matchDamageLine(line);
+    if (match) {
+      const digits = match.amount.replace(/[^\d]/g, '');
+      nearestInRun = second.length;
+      second.push(at);
+      amount.push(digits === '' ? 0 : Number(digits));
+      critical.push(match.critical || LOW_BLOW.test(line) ? 1 : 0);
+      dropped.push(isExtraCharmDamage(line) ? 1 : 0);
+    }
+    const used = RUNE_USE.exec(line);
+    if (used) {
+      const incantation = normalizeRuneName(used[1] ?? '');
+      const name = KNOWN_RUNES.get(incantation);
+      if (name !== undefined) {
+        rune.second.push(at);
+        rune.clock.push(packClock(time));
+        rune.attack.push(kinds.indexOf('rune', incantation));
+      }
     }
   });
-  const damageEvents = [...eventAt.values()].filter((event) => !autoAttacks.has(event.index) && !isExtraCharmDamage(event.line));
-  const targetCountBySecond = new Map<number, number>();
-  for (const event of damageEvents) targetCountBySecond.set(event.second, (targetCountBySecond.get(event.second) ?? 0) + 1);
-  const runeCasts: AttackCast[] = [];
-  for (const entry of timed) {
-    const match = RUNE_USE.exec(entry.line);
-    if (!match) continue;
-    const incantation = normalizeRuneName(match[1] ?? '');
-    const name = KNOWN_RUNES.get(incantation);
-    if (name !== undefined) runeCasts.push({ second: entry.second, time: entry.time, incantation, name, source: 'rune' });
+  const hit = { second: new IntColumn(), amount: new FloatColumn(), critical: new IntColumn() };
+  const damageSeconds = new Set<number>();
+  for (let i = 0; i < second.length; i += 1) {
+    if (dropped.get(i) === 1) continue;
+    hit.second.push(second.get(i));
+    hit.amount.push(amount.get(i));
+    hit.critical.push(critical.get(i));
+    damageSeconds.add(second.get(i));
   }
   return {
-    firstSecond: timed[0]?.second ?? null,
-    lastSecond: timed[timed.length - 1]?.second ?? null,
-    damageEvents, targetCountBySecond, runeCasts,
+    firstSecond, lastSecond: firstSecond === null ? null : previous,
+    hitSecond: hit.second.values(), hitAmount: hit.amount.values(), hitCritical: hit.critical.values(), damageSeconds,
+    runeSecond: rune.second.values(), runeClock: rune.clock.values(), runeAttack: rune.attack.values(),
+  };
+}
+
+interface PairCore {
+  casts: CastColumns;
+  firstClock: number;
+  lastClock: number;
+  durationSeconds: number;
+  windowSeconds: number;
+  windowStart: number;
+}
+
+interface PairSections {
+  character: string;
+  local: SectionRange;
+  server: SectionRange;
+}
+
+/**
+ * A pair's attacks: the character's attack phrases (once a second each) and the rune uses on
+ * seconds without one, in time order; the casts of the last four hours at most; and the hits
+ * of each, the nearest cast in time taking a damage line. Read as columns, line by line.
+ */
+function analyzePair(input: PairSections): PairCore | null {
+  const first = { second: null as number | null };
+  eachLine(input.local, characterMessages(input.character, (_time, second) => { first.second = second; return false; }));
+  const reference = first.second;
+  if (reference === null) return null;
+  const kinds = new AttackKinds();
+  const server = readServerSection(input.server, reference, kinds);
+  const damageNear = (second: number) => server.damageSeconds.has(second - 1) || server.damageSeconds.has(second) || server.damageSeconds.has(second + 1);
+
+  const spell = { second: new IntColumn(), clock: new IntColumn(), attack: new IntColumn() };
+  eachLine(input.local, characterMessages(input.character, (time, second, text) => {
+    const phrase = normalizePhrase(text);
+    const known = KNOWN_ATTACK_SPELLS.get(phrase);
+    if (known === undefined && !(looksLikeAttackIncantation(phrase) && damageNear(second))) return;
+    spell.second.push(second);
+    spell.clock.push(packClock(time));
+    spell.attack.push(kinds.indexOf('spell', phrase));
+  }));
+  const spellSecond = spell.second.values();
+  const spellAttack = spell.attack.values();
+  // By second, then in message order; a phrase counts once a second.
+  const order = Uint32Array.from({ length: spellSecond.length }, (_, i) => i)
+    .sort((a, b) => (spellSecond[a] as number) - (spellSecond[b] as number) || a - b);
+  const kept = new IntColumn();
+  for (let runStart = 0; runStart < order.length;) {
+    const at = spellSecond[order[runStart] as number] as number;
+    let runEnd = runStart;
+    while (runEnd < order.length && spellSecond[order[runEnd] as number] === at) runEnd += 1;
+    const seen = new Set<number>();
+    for (let i = runStart; i < runEnd; i += 1) {
+      const index = order[i] as number;
+      if (seen.has(spellAttack[index] as number)) continue;
+      seen.add(spellAttack[index] as number);
+      kept.push(index);
+    }
+    runStart = runEnd;
+  }
+  const spells = kept.values();
+  const spellSeconds = Int32Array.from(spells, (i) => spellSecond[i] as number);
+  // A rune use counts on a second without a spell and without an earlier rune use.
+  const runes = new IntColumn();
+  const runeTaken = new Set<number>();
+  for (let i = 0; i < server.runeSecond.length; i += 1) {
+    const at = server.runeSecond[i] as number;
+    if (runeTaken.has(at)) continue;
+    const found = lowerBound(spellSeconds, at);
+    if (found < spellSeconds.length && spellSeconds[found] === at) continue;
+    runeTaken.add(at);
+    runes.push(i);
+  }
+  const runeIndex = runes.values();
+  const runeOrder = Uint32Array.from({ length: runeIndex.length }, (_, i) => i)
+    .sort((a, b) => (server.runeSecond[runeIndex[a] as number] as number) - (server.runeSecond[runeIndex[b] as number] as number) || a - b);
+  const total = spells.length + runeIndex.length;
+  if (total === 0) return null;
+  const all = { second: new Int32Array(total), clock: new Int32Array(total), attack: new Int32Array(total) };
+  const spellClock = spell.clock.values();
+  for (let i = 0, s = 0, r = 0; i < total; i += 1) {
+    const runeAt = r < runeOrder.length ? runeIndex[runeOrder[r] as number] as number : -1;
+    const takeSpell = s < spells.length && (runeAt < 0 || (spellSeconds[s] as number) <= (server.runeSecond[runeAt] as number));
+    if (takeSpell) {
+      const index = spells[s] as number;
+      all.second[i] = spellSecond[index] as number;
+      all.clock[i] = spellClock[index] as number;
+      all.attack[i] = spellAttack[index] as number;
+      s += 1;
+    } else {
+      all.second[i] = server.runeSecond[runeAt] as number;
+      all.clock[i] = server.runeClock[runeAt] as number;
+      all.attack[i] = server.runeAttack[runeAt] as number;
+      r += 1;
+    }
+  }
+
+  const firstSecond = all.second[0] as number;
+  const lastSecond = all.second[total - 1] as number;
+  const coverage = getRangeCoverageSeconds(input.local, reference);
+  const durationSeconds = Math.max(1, lastSecond - firstSecond, coverage);
+  const windowSeconds = Math.min(MAX_WINDOW_SECONDS, durationSeconds + 1);
+  const windowStart = lastSecond - windowSeconds + 1;
+  const from = lowerBound(all.second, windowStart);
+  const count = total - from;
+  const second = all.second.slice(from);
+  const attack = all.attack.slice(from);
+
+  // Nearest first; on equal distance the earlier second; within a second the first cast.
+  const eligibleFrom = server.firstSecond === null ? 0 : lowerBound(second, server.firstSecond - 1);
+  const eligibleTo = server.lastSecond === null ? 0 : Math.max(eligibleFrom, lowerBound(second, server.lastSecond + 2));
+  const firstAt = (at: number) => {
+    const found = lowerBound(second, at, eligibleFrom, eligibleTo);
+    return found < eligibleTo && second[found] === at ? found : -1;
+  };
+  const owner = new Int32Array(server.hitSecond.length);
+  const hitCount = new Int32Array(count);
+  for (let i = 0; i < owner.length; i += 1) {
+    const at = server.hitSecond[i] as number;
+    let best = firstAt(at);
+    if (best < 0) best = firstAt(at - 1);
+    if (best < 0) best = firstAt(at + 1);
+    owner[i] = best;
+    if (best >= 0) hitCount[best] = (hitCount[best] as number) + 1;
+  }
+  // A single-target attack hit more than once keeps only its strongest hit (the first of equals).
+  const strongest = new Int32Array(count).fill(-1);
+  for (let i = 0; i < owner.length; i += 1) {
+    const cast = owner[i] as number;
+    if (cast < 0 || (hitCount[cast] as number) < 2 || !kinds.singleTarget(attack[cast] as number)) continue;
+    const held = strongest[cast] as number;
+    if (held < 0 || (server.hitAmount[i] as number) > (server.hitAmount[held] as number)) strongest[cast] = i;
+  }
+  const hitStart = new Int32Array(count + 1);
+  for (let c = 0; c < count; c += 1) {
+    const n = (strongest[c] as number) >= 0 ? 1 : hitCount[c] as number;
+    hitStart[c + 1] = (hitStart[c] as number) + n;
+  }
+  const hits = hitStart[count] as number;
+  const damage = new Float64Array(hits);
+  const critical = new Uint8Array(hits);
+  const filled = hitStart.slice(0, count);
+  for (let i = 0; i < owner.length; i += 1) {
+    const cast = owner[i] as number;
+    if (cast < 0) continue;
+    const only = strongest[cast] as number;
+    if (only >= 0 && only !== i) continue;
+    const at = filled[cast] as number;
+    damage[at] = server.hitAmount[i] as number;
+    critical[at] = server.hitCritical[i] as number;
+    filled[cast] = at + 1;
+  }
+  return {
+    casts: { count, second, clock: all.clock.slice(from), attack, kinds, eligibleFrom, eligibleTo, hitStart, damage, critical },
+    firstClock: all.clock[0] as number, lastClock: all.clock[total - 1] as number,
+    durationSeconds, windowSeconds, windowStart,
   };
 }
 
 // ---- casts, damage and metrics
 
-export function collectAttackCasts(messages: readonly CharacterMessage[], server: ServerSectionAnalysis): AttackCast[] {
+/** The window's casts as objects and the hits of each: what the full analysis reports on. */
+function castObjects(columns: CastColumns): { casts: AttackCast[]; resolution: CastResolution } {
   const casts: AttackCast[] = [];
-  const seen = new Set<string>();
-  const damageNear = (second: number) => [second - 1, second, second + 1].some((s) => (server.targetCountBySecond.get(s) ?? 0) > 0);
-  for (const message of messages) {
-    const phrase = normalizePhrase(message.phrase);
-    const known = KNOWN_ATTACK_SPELLS.get(phrase);
-    if (known === undefined && !(looksLikeAttackIncantation(phrase) && damageNear(message.second))) continue;
-    const key = `${message.second}:${phrase}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    casts.push({ second: message.second, time: message.time, incantation: share(phrase), name: known ?? share(toTitleCase(phrase)), source: 'spell' });
+  const eligibleCasts = new Set<AttackCast>();
+  const hitsByCast = new Map<AttackCast, DamageEvent[]>();
+  const { kinds } = columns;
+  const texts = Array.from({ length: kinds.size }, (_, kind) => ({ incantation: kinds.incantation(kind), name: kinds.name(kind), source: kinds.source(kind) }));
+  for (let i = 0; i < columns.count; i += 1) {
+    const cast: AttackCast = { second: columns.second[i] as number, time: unpackClock(columns.clock[i] as number), ...texts[columns.attack[i] as number] as Omit<AttackCast, 'second' | 'time'> };
+    casts.push(cast);
+    if (i >= columns.eligibleFrom && i < columns.eligibleTo) eligibleCasts.add(cast);
+    const from = columns.hitStart[i] as number;
+    const to = columns.hitStart[i + 1] as number;
+    if (to === from) continue;
+    const hits: DamageEvent[] = [];
+    for (let h = from; h < to; h += 1) hits.push({ amount: columns.damage[h] as number, critical: columns.critical[h] === 1 });
+    hitsByCast.set(cast, hits);
   }
-  const taken = new Set(casts.map((cast) => cast.second));
-  for (const rune of server.runeCasts) {
-    if (taken.has(rune.second)) continue;
-    taken.add(rune.second);
-    casts.push(rune);
-  }
-  return casts.sort((a, b) => a.second - b.second);
+  return { casts, resolution: { eligibleCasts, hitsByCast } };
 }
 
 export function buildAttackSamples(casts: readonly AttackCast[], windowStart: number): AttackSample[] {
   return casts.map((cast) => ({
     second: cast.second - windowStart, time: cast.time, attackId: attackId(cast), attackName: cast.name, source: cast.source,
   }));
-}
-
-export function resolveCastDamage(casts: readonly AttackCast[], server: ServerSectionAnalysis): CastResolution {
-  const eligible = server.firstSecond === null || server.lastSecond === null
-    ? []
-    : casts.filter((cast) => cast.second >= (server.firstSecond as number) - 1 && cast.second <= (server.lastSecond as number) + 1);
-  const eligibleCasts = new Set(eligible);
-  const hitsByCast = new Map<AttackCast, DamageEvent[]>();
-  // Casts by second: an event looks only at its own second and the two beside it.
-  const bySecond = new Map<number, AttackCast[]>();
-  for (const cast of eligible) {
-    const list = bySecond.get(cast.second);
-    if (list) list.push(cast);
-    else bySecond.set(cast.second, [cast]);
-  }
-  for (const event of server.damageEvents) {
-    // Nearest first; on equal distance the earlier second; within a second the first cast.
-    const best = bySecond.get(event.second)?.[0] ?? bySecond.get(event.second - 1)?.[0] ?? bySecond.get(event.second + 1)?.[0];
-    if (!best) continue;
-    const hits = hitsByCast.get(best);
-    if (hits) hits.push(event);
-    else hitsByCast.set(best, [event]);
-  }
-  for (const [cast, hits] of hitsByCast) {
-    if (hits.length < 2 || !isSingleTargetCast(cast)) continue;
-    let strongest = hits[0] as DamageEvent;
-    for (const hit of hits) if (hit.amount > strongest.amount) strongest = hit;
-    hitsByCast.set(cast, [strongest]);
-  }
-  return { eligibleCasts, hitsByCast };
 }
 
 export function buildDamageSamples(casts: readonly AttackCast[], windowStart: number, resolution: CastResolution): DamageSample[] {
@@ -372,6 +575,7 @@ export function buildDamageSamples(casts: readonly AttackCast[], windowStart: nu
   }
   return samples;
 }
+
 
 /** The smallest or largest hit count, by a loop: a spread of a long list overflows the call stack. */
 function extreme(lists: readonly (readonly unknown[])[], better: (a: number, b: number) => boolean): number {
@@ -445,43 +649,39 @@ export function buildSpellMetrics(
 
 // ---- one section pair
 
-interface PairInput {
-  character: string;
-  local: LogSection;
-  server: LogSection;
+interface PairInput extends PairSections {
   cooldown: number;
   localChatFileName: string;
   serverLogFileName: string;
   now: number;
 }
 
-/** The pair's casts; the character's messages are let go once the casts are made. */
-function castsOfPair(input: PairInput): { reference: number; server: ServerSectionAnalysis; casts: AttackCast[] } | null {
-  const messages = parseCharacterMessages(input.local.lines, input.character);
-  const firstMessage = messages[0];
-  if (!firstMessage) return null;
-  const reference = firstMessage.second;
-  const server = analyzeServerSection(input.server.lines, reference);
-  return { reference, server, casts: collectAttackCasts(messages, server) };
+function huntId(character: string, savedAt: number, core: PairCore, spellMetrics: readonly Pick<SpellMetric, 'id' | 'casts'>[]): string {
+  const signature = [
+    character.toLocaleLowerCase(), String(savedAt), unpackClock(core.firstClock), unpackClock(core.lastClock),
+    ...spellMetrics.map((metric) => `${metric.id}:${String(metric.casts)}`),
+  ].join('|');
+  return `hunt-${stableHash(signature)}`;
+}
+
+/** The spell metrics' ids and cast figures in their order, from the columns alone. */
+function metricOrder(core: PairCore): Array<{ id: string; casts: number }> {
+  const { casts } = core;
+  const counts = new Map<number, number>();
+  for (let i = 0; i < casts.count; i += 1) counts.set(casts.attack[i] as number, (counts.get(casts.attack[i] as number) ?? 0) + 1);
+  const factor = TEN_MINUTES_SECONDS / core.windowSeconds;
+  return [...counts].map(([kind, n], order) => ({ id: casts.kinds.id(kind), name: casts.kinds.name(kind), casts: round(n * factor, 2), order }))
+    .sort((a, b) => b.casts - a.casts || a.name.localeCompare(b.name) || a.order - b.order);
 }
 
 export function analyzeSection(input: PairInput): HuntAnalysis | null {
-  const pair = castsOfPair(input);
-  if (!pair) return null;
-  const { reference, server, casts } = pair;
-  const firstCast = casts[0];
-  const lastCast = casts[casts.length - 1];
-  if (!firstCast || !lastCast) return null;
-
-  const span = lastCast.second - firstCast.second;
-  const coverage = getSectionCoverageSeconds(input.local, reference);
-  const durationSeconds = Math.max(1, span, coverage);
-  const W = Math.min(MAX_WINDOW_SECONDS, durationSeconds + 1);
-  const windowStart = lastCast.second - W + 1;
-  const windowCasts = casts.filter((cast) => cast.second >= windowStart && cast.second <= lastCast.second);
+  const core = analyzePair(input);
+  if (!core) return null;
+  const { durationSeconds, windowStart } = core;
+  const W = core.windowSeconds;
+  const { casts: windowCasts, resolution } = castObjects(core.casts);
   const attackSamples = buildAttackSamples(windowCasts, windowStart);
   const turns = analyzeAttackTurns(attackSamples, input.cooldown);
-  const resolution = resolveCastDamage(windowCasts, server);
   const spellMetrics = buildSpellMetrics(windowCasts, W, resolution, turns, input.cooldown);
   const damageSamples = buildDamageSamples(windowCasts, windowStart, resolution);
 
@@ -508,13 +708,8 @@ export function analyzeSection(input: PairInput): HuntAnalysis | null {
   else if (sampledCasts < 20) warnings.push('small-target-sample');
   if (eligibleCasts >= 10 && (sampledCasts / eligibleCasts) * 100 < 85) warnings.push('low-alignment-coverage');
 
-  const signature = [
-    input.character.toLocaleLowerCase(), String(input.local.savedAt), firstCast.time, lastCast.time,
-    ...spellMetrics.map((metric) => `${metric.id}:${String(metric.casts)}`),
-  ].join('|');
-
   return {
-    id: `hunt-${stableHash(signature)}`,
+    id: huntId(input.character, input.local.savedAt, core, spellMetrics),
     character: input.character,
     vocation: null, level: null, world: null,
     savedAt: input.local.savedAt,
@@ -552,28 +747,49 @@ export function analyzeSection(input: PairInput): HuntAnalysis | null {
   };
 }
 
+/** What the scanner hands the ledger of a pair: its casts and hits as columns, no objects. */
+export interface CompactSession {
+  character: string;
+  savedAt: number;
+  analyzedWindowSeconds: number;
+  casts: CastColumns;
+}
+
 // ---- the whole analysis
 
-export function analyzeHuntLogs(input: HuntLogInput, clock: () => number = Date.now): HuntLogResult {
+interface Pairing {
+  character: string;
+  cooldown: number;
+  warnings: string[];
+  pairs: Array<{ local: SectionRange; server: SectionRange }>;
+}
+
+/** The sections of both texts, each Local Chat section with its nearest Server Log section. */
+function pairSections(input: HuntLogInput, clock: () => number): Pairing {
   const character = input.character.trim();
   if (character === '') throw new Error('character-required');
   const fallback = input.fallbackSavedAt ?? clock();
-  const localSections = splitLogSections(input.localChatText, 'Local Chat', fallback);
-  const serverSections = splitLogSections(input.serverLogText, 'Server Log', fallback);
+  const localSections = splitSectionRanges(input.localChatText, 'Local Chat', fallback);
+  const serverSections = splitSectionRanges(input.serverLogText, 'Server Log', fallback);
   if (localSections.length === 0) throw new Error('local-chat-invalid');
   if (serverSections.length === 0) throw new Error('server-log-invalid');
   if (usesMinuteOnlyTimestamps(input.localChatText) || usesMinuteOnlyTimestamps(input.serverLogText)) {
     throw new Error(HUNT_LOG_ERROR_TIMESTAMPS_WITHOUT_SECONDS);
   }
-  const cooldown = input.sorcererUltimateGroupCooldownSeconds ?? 4;
   const warnings: string[] = [];
-  const sessions: HuntAnalysis[] = [];
+  const pairs: Pairing['pairs'] = [];
   for (const local of localSections) {
     const server = findNearestSection(local, serverSections);
-    if (!server) {
-      warnings.push(`missing-server-section:${String(local.savedAt)}`);
-      continue;
-    }
+    if (server) pairs.push({ local, server });
+    else warnings.push(`missing-server-section:${String(local.savedAt)}`);
+  }
+  return { character, cooldown: input.sorcererUltimateGroupCooldownSeconds ?? 4, warnings, pairs };
+}
+
+export function analyzeHuntLogs(input: HuntLogInput, clock: () => number = Date.now): HuntLogResult {
+  const { character, cooldown, warnings, pairs } = pairSections(input, clock);
+  const sessions: HuntAnalysis[] = [];
+  for (const { local, server } of pairs) {
     const analysis = analyzeSection({
       character, local, server, cooldown, now: clock(),
       localChatFileName: input.localChatFileName, serverLogFileName: input.serverLogFileName,
@@ -584,3 +800,23 @@ export function analyzeHuntLogs(input: HuntLogInput, clock: () => number = Date.
   const unique = deduplicateSessions(sessions).sort((a, b) => a.savedAt - b.savedAt);
   return { sessions: unique, warnings };
 }
+
+/**
+ * The sessions `analyzeHuntLogs` finds, as columns: what the ledger reads of them and nothing
+ * more (no metrics, no sample objects), so that a section of a million casts stays small.
+ */
+export function analyzeHuntLogsCompact(input: HuntLogInput, clock: () => number = Date.now): CompactSession[] {
+  const { character, pairs } = pairSections(input, clock);
+  const found: Array<{ session: CompactSession; core: PairCore }> = [];
+  for (const { local, server } of pairs) {
+    const core = analyzePair({ character, local, server });
+    if (core) found.push({ session: { character, savedAt: local.savedAt, analyzedWindowSeconds: core.windowSeconds, casts: core.casts }, core });
+  }
+  if (found.length === 0) throw new Error('no-character-attacks');
+  // Sessions with the same identity count once (the last one), as in the full analysis.
+  const byId = new Map<string, CompactSession>();
+  if (found.length === 1) byId.set('', (found[0] as { session: CompactSession }).session);
+  else for (const { session, core } of found) byId.set(huntId(character, session.savedAt, core, metricOrder(core)), session);
+  return [...byId.values()].sort((a, b) => a.savedAt - b.savedAt);
+}
+

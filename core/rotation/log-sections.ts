@@ -96,23 +96,68 @@ export function parseTibiaHeaderDate(value: string): number | null {
   return localInstant(Number(year), month, Number(day), Number(hh), Number(mm), Number(ss));
 }
 
-export function splitLogSections(text: string, channel: LogChannel, fallbackSavedAt: number): LogSection[] {
-  const lines = splitLines(text);
+/**
+ * A section as a range of lines of its text: `from` is where its first line after the header
+ * starts, `to` where the next header line starts (past the end for the last section). Lines
+ * are read from the text when needed, so a section of 20 MiB never lies in the heap as lines.
+ */
+export interface SectionRange {
+  savedAt: number;
+  /** The trimmed date text of the header; "" for a text without headers. */
+  label: string;
+  text: string;
+  from: number;
+  to: number;
+}
+
+/** Calls `visit` with each line of `range` as `splitLines` cuts them. */
+export function eachLine(range: Pick<SectionRange, 'text' | 'from' | 'to'>, visit: (line: string) => boolean | void): void {
+  const { text, to } = range;
+  for (let start = range.from; start < to;) {
+    const feed = text.indexOf('\n', start);
+    if (feed < 0) {
+      visit(text.slice(start));
+      return;
+    }
+    if (visit(text.slice(start, feed > start && text.charCodeAt(feed - 1) === 13 ? feed - 1 : feed)) === false) return;
+    start = feed + 1;
+  }
+}
+
+export function splitSectionRanges(text: string, channel: LogChannel, fallbackSavedAt: number): SectionRange[] {
   const header = HEADERS[channel];
-  const sections: LogSection[] = [];
-  let current: LogSection | null = null;
-  for (const line of lines) {
+  const end = text.length + 1;
+  const sections: SectionRange[] = [];
+  let timed = false;
+  let current: SectionRange | null = null;
+  const whole = { text, from: text.startsWith('\uFEFF') ? 1 : 0, to: end };
+  let start = whole.from;
+  eachLine(whole, (line): void => {
+    const next = start + line.length + (text.charCodeAt(start + line.length) === 13 ? 2 : 1);
     const match = header.exec(line);
     if (match) {
+      if (current) current.to = start;
       const label = (match[1] ?? '').trim();
-      current = { savedAt: parseTibiaHeaderDate(label) ?? fallbackSavedAt + sections.length, label, lines: [] };
+      current = { savedAt: parseTibiaHeaderDate(label) ?? fallbackSavedAt + sections.length, label, text, from: next, to: end };
       sections.push(current);
-    } else if (current) {
-      current.lines.push(line);
+    } else if (!timed && TIMED.test(line)) {
+      timed = true;
     }
-  }
+    start = next;
+  });
   if (sections.length > 0) return sections;
-  return lines.some((line) => TIMED.test(line)) ? [{ savedAt: fallbackSavedAt, label: '', lines }] : [];
+  return timed ? [{ savedAt: fallbackSavedAt, label: '', ...whole }] : [];
+}
+
+/** The lines of a section range, as a list. */
+export function sectionLines(range: Pick<SectionRange, 'text' | 'from' | 'to'>): string[] {
+  const lines: string[] = [];
+  eachLine(range, (line): void => { lines.push(line); });
+  return lines;
+}
+
+export function splitLogSections(text: string, channel: LogChannel, fallbackSavedAt: number): LogSection[] {
+  return splitSectionRanges(text, channel, fallbackSavedAt).map((range) => ({ savedAt: range.savedAt, label: range.label, lines: sectionLines(range) }));
 }
 
 export function usesMinuteOnlyTimestamps(text: string): boolean {
@@ -138,22 +183,31 @@ export function sameCharacter(a: string, b: string): boolean {
 }
 
 export function parseCharacterMessages(lines: readonly string[], character: string): CharacterMessage[] {
+  const messages: CharacterMessage[] = [];
+  const visit = characterMessages(character, (time, second, phrase) => { messages.push({ time, second, phrase }); });
+  for (const line of lines) visit(line);
+  return messages;
+}
+
+/**
+ * A line visitor that calls `found` with each message of `character` as
+ * `parseCharacterMessages` lists them, one line at a time: the first message's second is
+ * its second of day, each fall of more than half a day adds a day.
+ */
+export function characterMessages(character: string, found: (time: string, second: number, phrase: string) => void | boolean): (line: string) => boolean {
   const wanted = character.toLocaleLowerCase();
-  const kept: Array<{ time: string; day: number; phrase: string }> = [];
-  for (const line of lines) {
-    const match = MESSAGE.exec(line);
-    if (!match) continue;
-    const [, time, name, phrase] = match as unknown as [string, string, string, string];
-    if (name.trim().toLocaleLowerCase() !== wanted) continue;
-    kept.push({ time, day: timeToSecond(time), phrase });
-  }
   let offset = 0;
-  let previous = kept[0]?.day ?? 0;
-  return kept.map(({ time, day, phrase }) => {
-    if (day < previous - HALF_DAY) offset += DAY;
+  let previous: number | null = null;
+  return (line) => {
+    const match = MESSAGE.exec(line);
+    if (!match) return true;
+    const [, time, name, phrase] = match as unknown as [string, string, string, string];
+    if (name.trim().toLocaleLowerCase() !== wanted) return true;
+    const day = timeToSecond(time);
+    if (previous !== null && day < previous - HALF_DAY) offset += DAY;
     previous = day;
-    return { time, second: day + offset, phrase };
-  });
+    return found(time, day + offset, phrase) !== false;
+  };
 }
 
 /** Shifts a second of day by whole days until it lies within half a day of `target`. */
@@ -182,23 +236,55 @@ export function addContinuousSeconds(lines: readonly string[], referenceSecond: 
 }
 
 export function getSectionCoverageSeconds(section: LogSection, referenceSecond: number): number {
-  const timed = addContinuousSeconds(section.lines, referenceSecond);
-  const first = timed[0];
-  const last = timed[timed.length - 1];
-  if (!first || !last) return 0;
-  let end = last.second;
-  const labelTime = /(\d\d:\d\d:\d\d)/.exec(section.label);
-  if (labelTime) end = Math.max(end, towards(timeToSecond(labelTime[1] as string), first.second));
-  return Math.max(0, end - first.second);
+  return coverageSeconds(section.label, (visit) => { for (const line of section.lines) visit(line); }, referenceSecond);
 }
 
-export function findNearestSection(localSection: LogSection, serverSections: readonly LogSection[]): LogSection | null {
+/** `getSectionCoverageSeconds` of a section range. */
+export function getRangeCoverageSeconds(section: SectionRange, referenceSecond: number): number {
+  return coverageSeconds(section.label, (visit) => eachLine(section, visit), referenceSecond);
+}
+
+function coverageSeconds(label: string, lines: (visit: (line: string) => void) => void, referenceSecond: number): number {
+  const seconds = continuousSeconds(referenceSecond);
+  let first: number | null = null;
+  let last = 0;
+  lines((line): void => {
+    const match = TIMED.exec(line);
+    if (!match) return;
+    last = seconds(match[1] as string);
+    if (first === null) first = last;
+  });
+  if (first === null) return 0;
+  let end = last;
+  const labelTime = /(\d\d:\d\d:\d\d)/.exec(label);
+  if (labelTime) end = Math.max(end, towards(timeToSecond(labelTime[1] as string), first));
+  return Math.max(0, end - first);
+}
+
+/**
+ * The continuous second of each timed line's clock time in turn, as `addContinuousSeconds`
+ * counts them: the first within half a day of `referenceSecond`, a day more at each fall of
+ * more than half a day.
+ */
+export function continuousSeconds(referenceSecond: number): (time: string) => number {
+  let offset: number | null = null;
+  let previous = 0;
+  return (time) => {
+    const day = timeToSecond(time);
+    if (offset === null) offset = towards(day, referenceSecond) - day;
+    else if (day < previous - HALF_DAY) offset += DAY;
+    previous = day;
+    return day + offset;
+  };
+}
+
+export function findNearestSection<T extends { savedAt: number }>(localSection: { savedAt: number }, serverSections: readonly T[]): T | null {
   const ranked = serverSections
     .map((section, index) => ({ section, index, distance: Math.abs(section.savedAt - localSection.savedAt) }))
     .sort((a, b) => a.distance - b.distance || a.index - b.index);
   const nearest = ranked[0];
   if (nearest && nearest.distance <= MAX_SECTION_PAIR_DISTANCE_MS) return nearest.section;
-  return serverSections.length === 1 ? (serverSections[0] as LogSection) : null;
+  return serverSections.length === 1 ? (serverSections[0] as T) : null;
 }
 
 export function isTimedLine(line: string): boolean {

@@ -6,7 +6,7 @@ import { isUtf8 } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { lstat, open, readdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { analyzeHuntLogs, HUNT_LOG_ERROR_TIMESTAMPS_WITHOUT_SECONDS, type HuntAnalysis } from '../../core/rotation/hunt-analysis.js';
+import { analyzeHuntLogsCompact, HUNT_LOG_ERROR_TIMESTAMPS_WITHOUT_SECONDS, type CompactSession } from '../../core/rotation/hunt-analysis.js';
 import { parseHuntingSessionJson, type HuntingSessionSummary } from '../../core/rotation/hunting-session.js';
 import { localInstant, parseTibiaHeaderDate } from '../../core/rotation/log-sections.js';
 import { decodeExport, decodeWindows1252 } from '../../core/rotation/windows-1252.js';
@@ -61,7 +61,8 @@ export const nodeFileSystem: ScanFileSystem = {
   open: (file) => open(file, 'r'),
 };
 
-export type ScannedAnalysis = HuntAnalysis & { scope: string; observedStart: number; observedEnd: number };
+/** An analysed pair as the ledger reads it: casts and hits in columns. */
+export type ScannedAnalysis = CompactSession & { scope: string; observedStart: number; observedEnd: number };
 export type ScannedSummary = HuntingSessionSummary & { scope: string };
 
 export interface ScanResult {
@@ -96,7 +97,8 @@ interface ChatLog {
   bytes: Uint8Array;
   encoding: Encoding;
   sections: StoredSection[];
-  names: string[];
+  /** The casting characters' names, each once by its lower case: the last spelling found. */
+  names: Map<string, string>;
   minuteOnly: boolean;
 }
 
@@ -190,7 +192,7 @@ function readChatLog(bytes: Uint8Array, kind: 'local' | 'server'): ChatLog {
     const digest = createHash('sha256').update(encoding).update(':').update(part).digest('hex');
     found.push({ savedAt: open.savedAt, start: open.start, end, digest, firstTime: open.firstTime });
   };
-  const names: string[] = [];
+  const names = new Map<string, string>();
   let minuteLine = false;
   let timedLine = false;
   for (let start = content; start <= bytes.length;) {
@@ -206,7 +208,10 @@ function readChatLog(bytes: Uint8Array, kind: 'local' | 'server'): ChatLog {
       if (open && open.firstTime === null && start !== open.start) open.firstTime = decodeRange(log, start, start + 8);
       if (kind === 'local') {
         const match = CASTER.exec(decodeRange(log, ruleStart, end));
-        if (match) names.push((match[1] as string).trim());
+        if (match) {
+          const name = (match[1] as string).trim();
+          names.set(name.toLocaleLowerCase(), name);
+        }
       }
     } else if (bytes[start] === 0x43 || bytes[start] === 0x63) {
       // A header line: "Channel" in any case, so only lines that begin with C are decoded.
@@ -222,6 +227,16 @@ function readChatLog(bytes: Uint8Array, kind: 'local' | 'server'): ChatLog {
   close(bytes.length);
   return { bytes, encoding, sections: found, names, minuteOnly: minuteLine && !timedLine };
 }
+
+/**
+ * The engine keeps the text of the last successful match (for RegExp.lastMatch), and a line
+ * cut from a section's text keeps all of that text: a match on a tiny text lets it go before
+ * the next pair's texts are decoded.
+ */
+function releaseLastMatch(): void {
+  RELEASE.exec('x');
+}
+const RELEASE = /x/;
 
 function sectionText(log: ChatLog, section: StoredSection): string {
   return decodeRange(log, section.start, section.end);
@@ -339,7 +354,7 @@ export class LogScanner {
       const lists = byScope.get(entry.scope) ?? { local: [], server: [] };
       byScope.set(entry.scope, lists);
       for (const section of log.sections) lists[entry.kind].push({ log, section });
-      for (const name of log.names) detected.set(name.toLocaleLowerCase(), name);
+      for (const [key, name] of log.names) detected.set(key, name);
     }
     const characters = [...detected.values()].sort();
     const selected = character !== '' ? character : characters.length === 1 ? (characters[0] as string) : '';
@@ -363,12 +378,12 @@ export class LogScanner {
           if (this.parsed.has(key)) continue;
           try {
             // Only this pair's texts are decoded, and they are dropped with the analysis.
-            const result = analyzeHuntLogs({
+            const sessions = analyzeHuntLogsCompact({
               character: selected, localChatText: sectionText(local.log, local.section), serverLogText: sectionText(best.log, best.section),
               localChatFileName: 'Local Chat.txt', serverLogFileName: 'Server Log.txt', sorcererUltimateGroupCooldownSeconds: cooldown,
             });
             const start = observedStartOf(local.section.savedAt, local.section.firstTime);
-            for (const analysis of result.sessions) {
+            for (const analysis of sessions) {
               const scanned = { ...analysis, scope, observedStart: start, observedEnd: local.section.savedAt + 1000 };
               if (onAnalysis) onAnalysis(scanned);
               else analyses.push(scanned);
@@ -379,6 +394,7 @@ export class LogScanner {
             if (message === HUNT_LOG_ERROR_TIMESTAMPS_WITHOUT_SECONDS) issues.add('rotationSeconds');
             else if (message !== 'no-character-attacks') issues.add('rotationFormat');
           }
+          releaseLastMatch();
         }
       }
     }

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { analyzeHuntLogs, matchDamageLine, round, stableHash, type HuntAnalysis } from '../../../core/rotation/hunt-analysis.js';
+import { analyzeHuntLogs, analyzeHuntLogsCompact, matchDamageLine, round, stableHash, type HuntAnalysis, type HuntLogInput } from '../../../core/rotation/hunt-analysis.js';
+import { unpackClock } from '../../../core/rotation/columns.js';
 import { damage, localHeader, mana, rune, say, serverHeader, spell, text } from './log-fixture.js';
 
 const BASE = new Date(2025, 8, 7, 14, 0, 0).getTime();
@@ -242,4 +243,45 @@ test('a Server Log line of 300,000 blanks among damage lines changes nothing', (
   const blanks = `${say(at(1), '').trimEnd()}${' '.repeat(300_000)}`;
   const analysis = analyze([spell(at(0), ME, 'exori gran flam'), spell(at(10), ME, 'exori gran flam')], [damage(at(0), 'A rat', 50), blanks, damage(at(10), 'A rat', 70)], 11);
   assert.deepEqual([analysis.totalSampledDamage, analysis.sampledCasts], [120, 2]);
+});
+
+test('the columns the ledger reads hold the full analysis\' casts and hits, session for session', () => {
+  const section = (saved: number, lines: string[]) => [localHeader(at(saved)), ...lines];
+  const inputs: Array<[string, Pick<HuntLogInput, 'localChatText' | 'serverLogText'>]> = [
+    ['spells, runes, a repeated phrase, auto-attacks, charm damage and a single-target attack', {
+      localChatText: text(section(40, [
+        spell(at(0), ME, 'exori flam'), spell(at(0), ME, 'exori flam'), spell(at(0), ME, 'exevo gran mas vis'), spell(at(9), ME, 'exori gran flam'),
+        spell(at(12), ME, 'exori  Unknown'), spell(at(30), ME, 'utori nothing'),
+      ])),
+      serverLogText: text([serverHeader(at(40)), damage(at(0), 'A', 5), damage(at(1), 'B', 6, true), mana(at(1)), damage(at(9), 'C', 7), damage(at(9), 'D', 9),
+        rune(at(3), 4, 'sudden death runes'), damage(at(3), 'E', 11), damage(at(12), 'F', '1,000'), say(at(13), 'A rat loses 3 hitpoints due to your attack. (Savage Blow charm)')]),
+    }],
+    ['sections saved twice, one with its pair missing', {
+      localChatText: text([...section(5000, [spell(at(4000), ME, 'exori')]), ...section(100, [spell(at(99), ME, 'exori')]), ...section(5000, [spell(at(4000), ME, 'exori')]), ...section(9000, [spell(at(8990), ME, 'exori')])]),
+      serverLogText: text([serverHeader(at(100)), damage(at(99), 'A', 1), serverHeader(at(5000)), damage(at(4000), 'A', 2)]),
+    }],
+    ['a window of four hours out of a longer section', {
+      localChatText: text(section(20_000, Array.from({ length: 200 }, (_, i) => spell(at(i * 100), ME, i % 3 ? 'exori vis' : 'exevo gran mas flam')))),
+      serverLogText: text([serverHeader(at(20_000)), ...Array.from({ length: 400 }, (_, i) => damage(at(i * 50), 'A', i))]),
+    }],
+  ];
+  for (const [name, input] of inputs) {
+    const full = { character: ME, ...input, localChatFileName: '', serverLogFileName: '' };
+    const fromSamples = analyzeHuntLogs(full, () => 42).sessions.map((session) => ({
+      savedAt: session.savedAt, window: session.analyzedWindowSeconds,
+      casts: session.attackSamples.map((cast) => [cast.time, cast.attackId, cast.attackName,
+        session.damageSamples.filter((hit) => hit.time === cast.time && hit.attackId === cast.attackId).map((hit) => [hit.damage, hit.critical])]),
+    }));
+    const fromColumns = analyzeHuntLogsCompact(full, () => 42).map(({ savedAt, analyzedWindowSeconds, casts }) => ({
+      savedAt, window: analyzedWindowSeconds,
+      casts: Array.from({ length: casts.count }, (_, i) => {
+        const kind = casts.attack[i] as number;
+        const hits = [];
+        for (let h = casts.hitStart[i] as number; h < (casts.hitStart[i + 1] as number); h += 1) hits.push([casts.damage[h], casts.critical[h] === 1]);
+        return [unpackClock(casts.clock[i] as number), casts.kinds.id(kind), casts.kinds.name(kind), hits];
+      }),
+    }));
+    assert.ok(fromSamples.some((session) => session.casts.length > 0), name);
+    assert.deepEqual(fromColumns, fromSamples, name);
+  }
 });

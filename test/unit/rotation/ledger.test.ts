@@ -20,8 +20,10 @@ interface BlockOptions {
   savedAt?: number;
 }
 
+type SampleAnalysis = Extract<LedgerAnalysis, { attackSamples: unknown }>;
+
 /** One analysed section pair covering [start, end) with a cast every `every` seconds. */
-function block(start: number, end: number, options: BlockOptions = {}): LedgerAnalysis {
+function block(start: number, end: number, options: BlockOptions = {}): SampleAnalysis {
   const every = (options.every ?? 2) * 1000;
   const attackId = options.attackId ?? 'spell:exori gran flam';
   const attackSamples = [];

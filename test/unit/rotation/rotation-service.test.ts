@@ -13,6 +13,7 @@ import { nodeFileSystem } from '../../../main/rotation/log-scanner.js';
 import {
   CHECK_TIMEOUT_MS, RotationService, defaultWorkerFile, startRotationWorker, validateSettings, type RotationWorker,
 } from '../../../main/rotation/rotation-service.js';
+import { KNOWN_ATTACK_SPELLS, SINGLE_TARGET_ATTACKS } from '../../../core/rotation/hunt-tables.js';
 import { ManualClock } from '../../kit/manual-clock.js';
 import { clock, damage, hunt, localHeader, say, serverHeader, spell, text, writeLogs } from './log-fixture.js';
 
@@ -309,6 +310,25 @@ test('the real worker: folders inside the limits that are hard on it answer with
         return files;
       },
       check: (state) => assert.deepEqual([state.issues, state.fileCount, state.historicalSessions], [[], 20, 10]),
+    },
+    {
+      // A tenth of the densest casts a 20 MiB Local Chat holds (a one-letter name casting every
+      // known spell each second) with a Server Log of as many bytes of hits, two-byte text: a
+      // ledger and analysis of objects per cast ran out of memory here below 48 MB; one of
+      // columns needs about 16 MB.
+      name: 'a tenth of the densest casts and hits, with a 24 MB heap', heapMb: 24, character: 'A',
+      files: () => {
+        const spells = [...KNOWN_ATTACK_SPELLS.keys()].sort((a, b) => Number(SINGLE_TARGET_ATTACKS.has(a)) - Number(SINGLE_TARGET_ATTACKS.has(b)));
+        const seconds = Math.ceil(70_000 / spells.length);
+        const start = now - seconds * 1000 - 60_000;
+        const local = [localHeader(start + seconds * 1000), say(start, 'B [1]: \u2026')];
+        for (let i = 0; i < 70_000; i += 1) local.push(spell(start + Math.floor(i / spells.length) * 1000, 'A', spells[i % spells.length] as string, 1));
+        const server = [serverHeader(start + seconds * 1000), say(start, 'You see \u2026')];
+        for (let j = 0; j < 47_000; j += 1) server.push(`${clock(start + Math.floor((j * seconds) / 47_000) * 1000)} a loses 1 hitpoint due to your hit`);
+        return { 'Local Chat.txt': text(local), 'Server Log.txt': text(server) };
+      },
+      // Every second's hits go to its first cast, an area spell: one sampled cast a second.
+      check: (state) => assert.deepEqual([state.issues, state.current?.attacks, state.current?.sampled], [[], 70_000, 887]),
     },
     {
       name: 'a Windows-1252 export with a byte of 0x80-0x9F',
