@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ObsClient } from '../main/obs/obs-client.js';
 import { GenericFeedUpdater } from '../main/updates/feed-updater.js';
+import { countingFetch } from '../test/fakes/feed-server.js';
 
 const MIB = 1024 * 1024;
 const FEED = '/api/desktop/updates/windows-x64/';
@@ -73,17 +74,6 @@ async function measure(name: string, counts: boolean, run: (count: (bytes: numbe
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   return { name, outcome, ms, growth: (peak - before) / MIB, read: counts ? read : null };
-}
-
-function countingFetch(count: (bytes: number) => void): typeof fetch {
-  return async (input, init) => {
-    const response = await fetch(input, init);
-    if (!response.body) return response;
-    const counted = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) { count(chunk.length); controller.enqueue(chunk); },
-    }));
-    return new Response(counted, { status: response.status, headers: response.headers });
-  };
 }
 
 async function check(port: number, channel: string, count: (bytes: number) => void, folder: string): Promise<string> {

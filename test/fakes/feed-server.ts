@@ -150,3 +150,15 @@ export class FeedServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }
+
+/** Fetch that counts the body bytes handed to the updater (at most a chunk or two read ahead). */
+export function countingFetch(count: (bytes: number) => void): typeof fetch {
+  return async (input, init) => {
+    const response = await fetch(input, init);
+    if (!response.body) return response;
+    const counted = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) { count(chunk.length); controller.enqueue(chunk); },
+    }));
+    return new Response(counted, { status: response.status, headers: response.headers });
+  };
+}

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { LauncherState } from '../../../core/updates/update-rules.js';
 import { GenericFeedUpdater, MAX_METADATA_BYTES, UPDATE_CHECK_SUPERSEDED, windowsPublisherCheck } from '../../../main/updates/feed-updater.js';
 import { StartupUpdater } from '../../../main/updates/startup-updater.js';
-import { FeedServer, releaseYaml, sha512Base64, type FeedMode } from '../../fakes/feed-server.js';
+import { countingFetch, FeedServer, releaseYaml, sha512Base64, type FeedMode } from '../../fakes/feed-server.js';
 import { ManualClock } from '../../kit/manual-clock.js';
 
 const NAME = 'Tibia-Orvante-0.3.0-Windows-x64-Setup.exe';
@@ -45,18 +45,6 @@ interface Setup {
   checkOutcomes: string[];
   /** Every check's own promise, settled once its outcome is noted. */
   checks: Array<Promise<unknown>>;
-}
-
-/** Fetch that counts the body bytes handed to the updater (at most a chunk or two read ahead). */
-function countingFetch(count: (bytes: number) => void): typeof fetch {
-  return async (input, init) => {
-    const response = await fetch(input, init);
-    if (!response.body) return response;
-    const counted = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) { count(chunk.length); controller.enqueue(chunk); },
-    }));
-    return new Response(counted, { status: response.status, headers: response.headers });
-  };
 }
 
 let runs = 0;
