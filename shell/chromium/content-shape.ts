@@ -1,6 +1,6 @@
-// The shape of a transparent window's content, for desktops without a compositing
-// manager: there the X server shows a transparent pixel as whatever the window's buffer
-// holds (a white or black rectangle around the cards), so the window is given the
+// The shape of a transparent window's content. Chromium paints a popup window's pixels
+// opaque, with or without a compositing manager (the page's transparent background
+// becomes a white or black rectangle around the cards), so the window is given the
 // SHAPE bounding region of its visible pixels instead. The pixels come from a PNG
 // screenshot of the page (8 bits per channel, RGBA or RGB, not interlaced).
 import { inflateSync } from 'node:zlib';

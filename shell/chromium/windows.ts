@@ -121,7 +121,6 @@ export class ChromiumWindow implements ShellWindow {
   /** Shaping to the page's visible pixels: the run under way, and whether another must follow. */
   private shaping: Promise<void> | null = null;
   private reshape = false;
-  private shaped = false;
   private skipTaskbar: boolean;
   private focusable: boolean;
   private movable: boolean;
@@ -310,8 +309,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /**
-   * A transparent frameless window shows only its page's visible pixels where no
-   * compositing manager blends it with what lies below (SHAPE bounding region).
+   * A transparent frameless window shows only its page's visible pixels (SHAPE bounding
+   * region): Chromium fills the rest of its window opaquely, a compositing manager or not.
    */
   private get shapesContent(): boolean {
     return this.options.transparent === true && this.options.frame === false;
@@ -341,16 +340,10 @@ export class ChromiumWindow implements ShellWindow {
     const id = this.xid;
     const x11 = this.factory.x11;
     if (!cdp || id === null || !x11.canMap) return;
-    if (await x11.compositing()) {
-      if (this.shaped) await x11.setBoundingShape(id, null);
-      this.shaped = false;
-      return;
-    }
     const shot = await cdp.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
     const image = pngAlpha(Buffer.from(shot.data, 'base64'));
     if (!image || this.destroyed || id !== this.xid) return;
     await x11.setBoundingShape(id, contentRectangles(image));
-    this.shaped = true;
   }
 
   /** Keeps the window above another X window (the captured game window), or lets that go. */

@@ -436,11 +436,6 @@ export class X11 {
     });
   }
 
-  /** Whether a compositing manager runs: it owns the selection `_NET_WM_CM_S0` (EWMH). */
-  async compositing(): Promise<boolean> {
-    return this.use('compositing', false, async (x) => (await x.call<number>('GetSelectionOwner', await x.atom('_NET_WM_CM_S0'))) !== 0);
-  }
-
   /**
    * The window's visible region (SHAPE bounding): only these rectangles show, and the
    * input goes only to them; null gives the whole window back. A region too large for one

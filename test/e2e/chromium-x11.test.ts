@@ -224,8 +224,11 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
     }
   });
 
-  it('without a compositing manager a transparent frameless window shows only its cards, also after they change, and nothing around them', async () => {
+  // Chromium paints a popup's transparent background opaque under a compositing manager
+  // too, so both desktops need the shape.
+  for (const composited of [false, true]) it(`${composited ? 'under' : 'without'} a compositing manager a transparent frameless window shows only its cards, also after they change, and nothing around them`, async () => {
     game = await FakeGameWindow.start('Tibia - Under cards', 640, 480);
+    const compositor = composited ? spawn('xcompmgr', [], { stdio: 'ignore', env: process.env }) : null;
     const under = await waitFor(() => XScreen.open(), 'the X screen');
     try {
       const beneath = await waitFor(async () => under.window('Tibia - Under cards'), 'the game window');
@@ -258,6 +261,7 @@ describe('Chromium-hosted windows on the X side', { skip: skip ?? false }, () =>
       await waitFor(async () => nearColour(await under.pixel(at.x + 60, at.y + 60), red) && nearColour(await under.pixel(at.x + 200, at.y + 60), card), 'the moved card shown alone');
     } finally {
       await under.close();
+      compositor?.kill();
     }
   });
 });
