@@ -15,13 +15,20 @@ export function unpackClock(packed: number): string {
   return `${two(Math.floor(packed / 10_000))}:${two(Math.floor(packed / 100) % 100)}:${two(packed % 100)}`;
 }
 
-export class IntColumn {
-  private data = new Int32Array(1024);
+type NumberArray = Int32Array | Float64Array;
+
+/** A growable column in one kind of typed array, doubled when full. */
+class NumberColumn<T extends NumberArray> {
+  private data: T;
   length = 0;
+
+  constructor(private readonly make: (size: number) => T) {
+    this.data = make(1024);
+  }
 
   push(value: number): void {
     if (this.length === this.data.length) {
-      const grown = new Int32Array(this.data.length * 2);
+      const grown = this.make(this.data.length * 2);
       grown.set(this.data);
       this.data = grown;
     }
@@ -38,31 +45,20 @@ export class IntColumn {
   }
 
   /** A copy of exactly the values pushed. */
-  values(): Int32Array {
-    return this.data.slice(0, this.length);
+  values(): T {
+    return this.data.slice(0, this.length) as T;
   }
 }
 
-export class FloatColumn {
-  private data = new Float64Array(1024);
-  length = 0;
-
-  push(value: number): void {
-    if (this.length === this.data.length) {
-      const grown = new Float64Array(this.data.length * 2);
-      grown.set(this.data);
-      this.data = grown;
-    }
-    this.data[this.length] = value;
-    this.length += 1;
+export class IntColumn extends NumberColumn<Int32Array> {
+  constructor() {
+    super((size) => new Int32Array(size));
   }
+}
 
-  get(index: number): number {
-    return this.data[index] as number;
-  }
-
-  values(): Float64Array {
-    return this.data.slice(0, this.length);
+export class FloatColumn extends NumberColumn<Float64Array> {
+  constructor() {
+    super((size) => new Float64Array(size));
   }
 }
 
